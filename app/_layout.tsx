@@ -1,0 +1,3 @@
+import { SentrelApp } from '../src/main';
+
+export default SentrelApp;

@@ -1,0 +1,3 @@
+import { SplashScreen } from '../src/routing/splash-screen';
+
+export default SplashScreen;

@@ -1,0 +1,3 @@
+import { ProjectsScreen } from '../src/features/monitors/projects-screen';
+
+export default ProjectsScreen;

@@ -1,0 +1,77 @@
+/** The platform's encrypted key-value store, reduced to what the tokens need. */
+export interface SecureKeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+export const ACCESS_TOKEN_KEY = 'sentrel:access_token';
+export const REFRESH_TOKEN_KEY = 'sentrel:refresh_token';
+
+export interface TokenStore {
+  readAccessToken(): Promise<string | undefined>;
+  readRefreshToken(): Promise<string | undefined>;
+  saveTokens(access: string, refresh: string): Promise<void>;
+  deleteTokens(): Promise<void>;
+}
+
+class _SecureTokenStore implements TokenStore {
+  constructor(private readonly _kv: SecureKeyValueStore) {}
+
+  readAccessToken(): Promise<string | undefined> {
+    return this._read(ACCESS_TOKEN_KEY);
+  }
+
+  readRefreshToken(): Promise<string | undefined> {
+    return this._read(REFRESH_TOKEN_KEY);
+  }
+
+  async saveTokens(access: string, refresh: string): Promise<void> {
+    await Promise.all([
+      this._kv.setItem(ACCESS_TOKEN_KEY, access),
+      this._kv.setItem(REFRESH_TOKEN_KEY, refresh),
+    ]);
+  }
+
+  async deleteTokens(): Promise<void> {
+    await Promise.all([
+      this._kv.deleteItem(ACCESS_TOKEN_KEY),
+      this._kv.deleteItem(REFRESH_TOKEN_KEY),
+    ]);
+  }
+
+  // An entry that can no longer be read (its key was lost, e.g. after a backup was restored to
+  // another device) can never become readable again: dropping it lets start-up end signed out
+  // instead of failing on every launch.
+  private async _read(key: string): Promise<string | undefined> {
+    try {
+      return (await this._kv.getItem(key)) ?? undefined;
+    } catch {
+      await this._kv.deleteItem(key).catch(() => undefined);
+      return undefined;
+    }
+  }
+}
+
+export const TokenStore = {
+  create(kv: SecureKeyValueStore): TokenStore {
+    return new _SecureTokenStore(kv);
+  },
+};
+
+/** A store that keeps values in memory only: for tests and tools, never for the app. */
+export class MemoryKeyValueStore implements SecureKeyValueStore {
+  readonly values = new Map<string, string>();
+
+  async getItem(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async deleteItem(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}

@@ -1,0 +1,19 @@
+import { useRootNavigationState, useRouter, usePathname } from 'expo-router';
+import { useEffect } from 'react';
+
+import { useAuthState } from '../state/container-context';
+import { redirectFor } from './redirect';
+
+/** Applies the sign-in redirect on every location and on every new session state. */
+export function useRedirect(): void {
+  const state = useAuthState();
+  const pathname = usePathname();
+  const navigationReady = useRootNavigationState()?.key !== undefined;
+  const router = useRouter();
+
+  useEffect(() => {
+    if (!navigationReady) return;
+    const target = redirectFor(state, pathname);
+    if (target !== undefined) router.replace(target);
+  }, [navigationReady, state, pathname, router]);
+}
