@@ -1,5 +1,6 @@
-import axios, {
+import {
   AxiosHeaders,
+  create as createAxios,
   type AxiosInstance,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
@@ -60,7 +61,7 @@ export class ApiClient {
 
   static async create(options: ApiClientOptions): Promise<ApiClient> {
     const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
-    const http = axios.create({
+    const http = createAxios({
       baseURL: options.baseUrl,
       timeout: timeoutMs,
       validateStatus: (status) => status < 500,
@@ -158,7 +159,7 @@ export class ApiClient {
       const refresh = await this._store.readRefreshToken();
       if (!refresh) return undefined;
       // A plain client: no bearer header, no hooks of its own, and only 2xx counts as a reply.
-      const plain = axios.create({
+      const plain = createAxios({
         baseURL: this._baseUrl,
         timeout: this._timeoutMs,
         responseType: 'arraybuffer',

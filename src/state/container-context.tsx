@@ -1,9 +1,11 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { ApiClient } from '../api/api-client';
 import type { AppContainer } from './app-container';
+import type { Project } from '../models/project';
 import type { AuthController, AuthState } from './auth-provider';
 import type { AsyncValue } from './observable';
+import type { ProjectsNotifier } from './projects-provider';
 
 const ContainerContext = createContext<AppContainer | undefined>(undefined);
 
@@ -36,4 +38,18 @@ export function useAuthController(): AuthController {
 export function useApiClientState(): AsyncValue<ApiClient> {
   const { apiClientProvider: clients } = useContainer();
   return useSyncExternalStore(clients.subscribe, clients.getSnapshot, clients.getSnapshot);
+}
+
+export function useProjects(): {
+  state: AsyncValue<readonly Project[]>;
+  notifier: ProjectsNotifier;
+} {
+  const { projectsProvider: notifier } = useContainer();
+  const state = useSyncExternalStore(
+    notifier.subscribe,
+    notifier.getSnapshot,
+    notifier.getSnapshot,
+  );
+  useEffect(() => notifier.watch(), [notifier]);
+  return { state, notifier };
 }

@@ -1,0 +1,237 @@
+import { ApiClient } from '../api/api-client';
+import {
+  ACCESS_TOKEN_KEY,
+  MemoryKeyValueStore,
+  REFRESH_TOKEN_KEY,
+  TokenStore,
+} from '../api/token-store';
+import {
+  sendJson,
+  startLoopbackServer,
+  type Handler,
+  type LoopbackServer,
+} from '../test-support/loopback-server';
+import { ApiClientProvider } from './api-client-provider';
+import {
+  AuthController,
+  AuthControllerProvider,
+  AuthState,
+  SESSION_EXPIRED_MESSAGE,
+} from './auth-provider';
+
+let server: LoopbackServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+const ME = { id: 'u1', email: 'ada@example.com', roles: ['ROLE_USER'] };
+
+/** A server that accepts the bearer token "good" and the password "secret". */
+const standard: Handler = (req, res) => {
+  if (req.path === '/api/login_check') {
+    const { password } = JSON.parse(req.body) as { password: string };
+    if (password === 'secret') return sendJson(res, 200, { token: 'good', refresh_token: 'r1' });
+    return sendJson(res, 401, { code: 401, message: 'Invalid credentials.' });
+  }
+  if (req.path === '/api/token/refresh') return sendJson(res, 401, { message: 'Refresh refused' });
+  if (req.authorization !== 'Bearer good') return sendJson(res, 401, { message: 'Expired' });
+  if (req.path === '/api/me') return sendJson(res, 200, ME);
+  sendJson(res, 404, { message: 'Not found' });
+};
+
+async function controllerOver(handler: Handler, kv = new MemoryKeyValueStore()) {
+  server = await startLoopbackServer(handler);
+  const client = await ApiClient.create({ baseUrl: server.url, tokenStore: TokenStore.create(kv) });
+  const controller = new AuthController(client);
+  const states: AuthState[] = [controller.state];
+  controller.subscribe(() => states.push(controller.state));
+  return { client, controller, states, kv };
+}
+
+async function settled(controller: AuthController): Promise<AuthState> {
+  for (let i = 0; i < 200 && controller.state.loading; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  return controller.state;
+}
+
+function storeWith(access: string): MemoryKeyValueStore {
+  const kv = new MemoryKeyValueStore();
+  kv.values.set(ACCESS_TOKEN_KEY, access);
+  kv.values.set(REFRESH_TOKEN_KEY, 'r0');
+  return kv;
+}
+
+describe('restoring the session', () => {
+  test.each([
+    ['no stored token', new MemoryKeyValueStore()],
+    ['an empty stored token', storeWith('')],
+  ])('with %s the state goes straight to signed out without a request', async (_n, kv) => {
+    const { controller, states } = await controllerOver(standard, kv);
+    expect(await settled(controller)).toBe(AuthState.signedOut);
+    expect(states).toEqual([AuthState.starting, AuthState.signedOut]);
+    expect(server!.requests).toHaveLength(0);
+  });
+
+  test('a stored token the server accepts gives the user', async () => {
+    const { controller } = await controllerOver(standard, storeWith('good'));
+    const state = await settled(controller);
+    expect(state.user?.email).toBe('ada@example.com');
+    expect(state.error).toBeUndefined();
+  });
+
+  test('a stored token refused with 401 that cannot be renewed signs out without an error', async () => {
+    const { controller, kv } = await controllerOver(standard, storeWith('stale'));
+    expect(await settled(controller)).toBe(AuthState.signedOut);
+    expect(kv.values.size).toBe(0);
+  });
+
+  test('a server that cannot be reached leaves the transport failure as the error', async () => {
+    const { controller } = await controllerOver(standard, storeWith('good'));
+    await server!.close();
+    server = undefined;
+    await controller.refresh();
+    expect(controller.state.loading).toBe(false);
+    expect(controller.state.error).toMatch(/ECONNREFUSED/);
+  });
+
+  test.each([
+    ['roles holding a number', { ...ME, roles: [1] }],
+    ['a numeric id', { ...ME, id: 7 }],
+  ])('a user reply with %s fails the check with a conversion error', async (_n, reply) => {
+    const { controller } = await controllerOver(
+      (req, res) => (req.path === '/api/me' ? sendJson(res, 200, reply) : sendJson(res, 404, {})),
+      storeWith('good'),
+    );
+    const state = await settled(controller);
+    expect(state.user).toBeUndefined();
+    expect(state.error).toMatch(/ConversionError/);
+  });
+
+  test('a store that cannot be read ends signed out instead of hanging', async () => {
+    server = await startLoopbackServer(standard);
+    const failing = {
+      ...TokenStore.create(new MemoryKeyValueStore()),
+      readAccessToken: () => Promise.reject(new Error('locked')),
+    };
+    const controller = new AuthController({
+      get: async () => undefined,
+      post: async () => undefined,
+      readAccessToken: failing.readAccessToken,
+      saveTokens: async () => undefined,
+      clearTokens: async () => undefined,
+    });
+    expect(await settled(controller)).toBe(AuthState.signedOut);
+  });
+});
+
+describe('signing in and out', () => {
+  test('a wrong password completes false with the server message, tokens untouched', async () => {
+    const { controller, kv, states } = await controllerOver(standard, storeWith('stale'));
+    await settled(controller);
+    kv.values.set(ACCESS_TOKEN_KEY, 'kept');
+    expect(await controller.login('ada@example.com', 'nope')).toBe(false);
+    expect(controller.state).toEqual(new AuthState(undefined, false, 'Invalid credentials.'));
+    expect(kv.values.get(ACCESS_TOKEN_KEY)).toBe('kept');
+    expect(states.at(-2)).toEqual(new AuthState(undefined, true, undefined));
+  });
+
+  test('starting a sign-in clears the previous error at once, success gives the user', async () => {
+    const { controller, states, kv } = await controllerOver(standard);
+    await settled(controller);
+    await controller.login('ada@example.com', 'nope');
+    const before = states.length;
+    const done = controller.login('ada@example.com', 'secret');
+    expect(controller.state).toEqual(new AuthState(undefined, true, undefined));
+    expect(await done).toBe(true);
+    expect(controller.state.user?.id).toBe('u1');
+    expect(states.length).toBeGreaterThan(before);
+    expect(kv.values.get(REFRESH_TOKEN_KEY)).toBe('r1');
+  });
+
+  test('a sign-in whose user check fails with 500 completes true without a user', async () => {
+    const { controller } = await controllerOver((req, res) =>
+      req.path === '/api/login_check'
+        ? sendJson(res, 200, { token: 'good', refresh_token: 'r1' })
+        : sendJson(res, 500, { message: 'boom' }),
+    );
+    await settled(controller);
+    expect(await controller.login('a@b.c', 'x')).toBe(true);
+    expect(controller.state.user).toBeUndefined();
+    expect(controller.state.error).toMatch(/status code 500/);
+  });
+
+  test('a sign-in reply without the tokens fails with its text form', async () => {
+    const { controller } = await controllerOver((_req, res) =>
+      sendJson(res, 200, { token: 'only' }),
+    );
+    await settled(controller);
+    expect(await controller.login('a@b.c', 'x')).toBe(false);
+    expect(controller.state.error).toMatch(/^ConversionError/);
+  });
+
+  test('logout clears the tokens; while signed out it notifies nobody', async () => {
+    const { controller, states, kv } = await controllerOver(standard, storeWith('good'));
+    await settled(controller);
+    await controller.logout();
+    expect(controller.state).toBe(AuthState.signedOut);
+    expect(kv.values.size).toBe(0);
+    const count = states.length;
+    await controller.logout();
+    expect(states.length).toBe(count);
+  });
+
+  test('a failed renewal for a signed-in user signs out with a message', async () => {
+    let valid = true;
+    const { controller, client } = await controllerOver((req, res) => {
+      if (req.path === '/api/me' && valid) return sendJson(res, 200, ME);
+      if (req.path === '/api/token/refresh') return sendJson(res, 401, { message: 'revoked' });
+      sendJson(res, 401, { message: 'Expired' });
+    }, storeWith('good'));
+    expect((await settled(controller)).user).toBeDefined();
+    valid = false;
+    await client.get('/api/projects').catch(() => undefined);
+    expect(controller.state).toEqual(new AuthState(undefined, false, SESSION_EXPIRED_MESSAGE));
+  });
+});
+
+describe('the session provider', () => {
+  test('works over the placeholder until the client exists, then restores', async () => {
+    server = await startLoopbackServer(standard);
+    let release: (c: ApiClient) => void = () => undefined;
+    const clients = new ApiClientProvider(
+      () => new Promise<ApiClient>((resolve) => (release = resolve)),
+    );
+    const provider = new AuthControllerProvider(clients);
+    const placeholder = provider.controller;
+    expect(provider.state).toBe(AuthState.starting);
+    await placeholder.login('a', 'b');
+    expect(server.requests).toHaveLength(0);
+
+    release(
+      await ApiClient.create({
+        baseUrl: server.url,
+        tokenStore: TokenStore.create(storeWith('good')),
+      }),
+    );
+    await clients.future();
+    expect(provider.controller).not.toBe(placeholder);
+    expect((await settled(provider.controller)).user?.id).toBe('u1');
+  });
+
+  test('a client that cannot be made keeps the starting state and can be retried', async () => {
+    let attempts = 0;
+    const clients = new ApiClientProvider(async () => {
+      attempts++;
+      throw new Error('no server address');
+    });
+    const provider = new AuthControllerProvider(clients);
+    await clients.future().catch(() => undefined);
+    expect(clients.value.status).toBe('error');
+    expect(provider.state).toBe(AuthState.starting);
+    clients.retry();
+    await clients.future().catch(() => undefined);
+    expect(attempts).toBe(2);
+  });
+});
