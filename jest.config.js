@@ -1,23 +1,27 @@
 // Two projects: pure TypeScript (client, records, state, JSON) runs in plain Node, which is
 // faster and has a real HTTP stack; components run under the React Native preset.
+// Packages shipped as untranspiled ES modules, on top of the ones the Expo preset lists.
 const esmPackages = [
-  '(jest-)?react-native',
-  '@react-native(-community)?',
-  'expo(nent)?',
-  '@expo(nent)?/.*',
-  '@expo-google-fonts/.*',
+  '.pnpm',
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  'expo',
+  '@expo',
+  '@expo-google-fonts',
   'react-navigation',
-  '@react-navigation/.*',
-  '@sentry/react-native',
-  'native-base',
-  'react-native-svg',
+  '@react-navigation',
+  'standard-navigation',
   '@material/material-color-utilities',
-  'react-native-paper',
   '@shopify/flash-list',
 ].join('|');
 
 const shared = {
-  transformIgnorePatterns: [`node_modules/(?!((${esmPackages})/))`],
+  transformIgnorePatterns: [
+    `/node_modules/(?!(${esmPackages}))`,
+    '/node_modules/react-native-reanimated/plugin/',
+    '/node_modules/@react-native/babel-preset/',
+  ],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
     // The browser build of axios has no Node HTTP adapter; tests talk to a real loopback server.
