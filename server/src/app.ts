@@ -1,0 +1,141 @@
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { AccessTokens, hashPassword } from './auth';
+import { requireSignIn } from './authenticate';
+import { HealthEngine } from './checks';
+import { resolveSettings, type ServerOptions, type Settings } from './config';
+import type { AppContext } from './context';
+import { ensureAccount } from './data/accounts';
+import { Sessions } from './data/sessions';
+import { openDatabase, type Db } from './db';
+import { badRequest, errorReplier } from './errors';
+import { newSecret } from './ids';
+import { PasswordGuard } from './rate-limit';
+import { requestLogger } from './request-log';
+import { corsHook } from './cors';
+import { agentReportRoutes, agentRoutes } from './routes/agents';
+import { meRoutes } from './routes/me';
+import { monitorRoutes } from './routes/monitors';
+import { projectRoutes } from './routes/projects';
+import { sessionRoutes } from './routes/session';
+import { notFoundHandler, serveWebApp } from './web';
+
+export type { ServerOptions } from './config';
+
+export interface RunningServer {
+  /** The base URL, e.g. http://127.0.0.1:8080, with the real port when 0 was asked for. */
+  url: string;
+  host: string;
+  port: number;
+  app: FastifyInstance;
+  /** Stops the health engine, then the HTTP server, then closes the database. */
+  close(): Promise<void>;
+}
+
+function reportUnexpected(error: unknown, where: string): void {
+  const detail = error instanceof Error ? (error.stack ?? error.message) : String(error);
+  process.stderr.write(`Unexpected error ${where}: ${detail}\n`);
+}
+
+/** An empty body counts as none, so that a DELETE sent with a JSON content type still works. */
+function acceptJsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser<string>(
+    'application/json',
+    { parseAs: 'string' },
+    (request, body, done) => {
+      if (body.trim() === '') {
+        done(null, undefined);
+        return;
+      }
+      parseJson(request, body, (error: Error | null, value?: unknown) => {
+        if (error) done(badRequest('The request body is not valid JSON.'), undefined);
+        else done(null, value);
+      });
+    },
+  );
+}
+
+async function createContext(db: Db, settings: Settings): Promise<AppContext> {
+  for (const account of settings.accounts) await ensureAccount(db, account);
+  return {
+    db,
+    settings,
+    accessTokens: AccessTokens.load(db, settings.accessTtlSeconds),
+    sessions: new Sessions(db, settings.refreshTtlSeconds),
+    passwordGuard: new PasswordGuard({
+      perAddress: settings.loginMaxFailuresPerAddress,
+      perAccount: settings.loginMaxFailuresPerAccount,
+    }),
+    decoyPasswordHash: await hashPassword(newSecret()),
+  };
+}
+
+/** The server, ready to listen, with its health engine running. */
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const settings = resolveSettings(options);
+  const db = openDatabase(settings.dbPath);
+  try {
+    const context = await createContext(db, settings);
+    const app = Fastify({ logger: false });
+    const engine = new HealthEngine(db, {
+      tickMs: settings.checkTickMs,
+      pushGraceSeconds: settings.pushGraceSeconds,
+      onError: (error) => reportUnexpected(error, 'in the health checks'),
+    });
+    app.addHook('onClose', async () => {
+      await engine.stop();
+      db.close();
+    });
+
+    acceptJsonBodies(app);
+    app.addHook('onResponse', requestLogger(settings.log));
+    app.addHook('onRequest', corsHook(settings.corsOrigins));
+    app.setErrorHandler(
+      errorReplier((error, request) =>
+        reportUnexpected(error, `handling ${request.method} ${request.routeOptions.url ?? ''}`),
+      ),
+    );
+    app.setNotFoundHandler(notFoundHandler(settings.webDir));
+
+    sessionRoutes(app, context);
+    agentReportRoutes(app, context);
+    await app.register(async (signedIn) => {
+      signedIn.addHook('onRequest', requireSignIn(context));
+      meRoutes(signedIn, context);
+      projectRoutes(signedIn, context);
+      monitorRoutes(signedIn, context);
+      agentRoutes(signedIn, context);
+    });
+    if (settings.webDir !== null) await serveWebApp(app, settings.webDir);
+
+    await app.ready();
+    engine.start();
+    return app;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/** Builds the server and listens on its host and port. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const { host, port } = resolveSettings(options);
+  const app = await buildServer(options);
+  try {
+    await app.listen({ host, port });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const actualPort = (app.server.address() as AddressInfo).port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${shownHost}:${actualPort}`,
+    host,
+    port: actualPort,
+    app,
+    close: () => app.close(),
+  };
+}

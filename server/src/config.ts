@@ -1,0 +1,175 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AccountSeed } from './data/accounts';
+
+export interface ServerOptions {
+  host?: string;
+  /** 0 picks any free port. */
+  port?: number;
+  /** A file path, or ":memory:". */
+  dbPath?: string;
+  accessTtlSeconds?: number;
+  refreshTtlSeconds?: number;
+  pushGraceSeconds?: number;
+  /** Failed password checks allowed per client address in 10 minutes; 0 = no limit. */
+  loginMaxFailuresPerAddress?: number;
+  /** Failed password checks allowed per account in 15 minutes; 0 = no limit. */
+  loginMaxFailuresPerAccount?: number;
+  /** Origins allowed to call the API from a browser page served elsewhere. */
+  corsOrigins?: string[];
+  /** A folder served at "/" with a single-page fallback to its index.html. */
+  webDir?: string | null;
+  /** Accounts that exist after start, with these passwords. */
+  accounts?: AccountSeed[];
+  /** Where request log lines go; stdout by default. */
+  log?: (line: string) => void;
+  /** How often the health engine looks for due work. */
+  checkTickMs?: number;
+}
+
+export type Settings = Required<ServerOptions>;
+
+export const DEFAULT_SETTINGS: Settings = {
+  host: '127.0.0.1',
+  port: 8080,
+  dbPath: path.join('.sentrel', 'sentrel.db'),
+  accessTtlSeconds: 900,
+  refreshTtlSeconds: 30 * 24 * 3600,
+  pushGraceSeconds: 30,
+  loginMaxFailuresPerAddress: 20,
+  loginMaxFailuresPerAccount: 5,
+  corsOrigins: [],
+  webDir: null,
+  accounts: [],
+  log: (line) => process.stdout.write(`${line}\n`),
+  checkTickMs: 250,
+};
+
+export function resolveSettings(options: ServerOptions): Settings {
+  const defined = Object.fromEntries(
+    Object.entries(options).filter(([, value]) => value !== undefined),
+  ) as ServerOptions;
+  return { ...DEFAULT_SETTINGS, ...defined };
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+/** Reads the settings from environment variables; an invalid one fails with a clear message. */
+export function loadSettings(env: Env): ServerOptions {
+  const options: ServerOptions = {
+    host: text(env, 'HOST'),
+    port: integer(env, 'PORT', 0, 65535),
+    dbPath: text(env, 'SENTREL_DB'),
+    accessTtlSeconds: integer(env, 'SENTREL_ACCESS_TTL_SECONDS', 1),
+    refreshTtlSeconds: integer(env, 'SENTREL_REFRESH_TTL_SECONDS', 1),
+    pushGraceSeconds: integer(env, 'SENTREL_PUSH_GRACE_SECONDS', 0),
+    loginMaxFailuresPerAddress: integer(env, 'SENTREL_LOGIN_MAX_FAILURES_PER_ADDRESS', 0),
+    loginMaxFailuresPerAccount: integer(env, 'SENTREL_LOGIN_MAX_FAILURES_PER_ACCOUNT', 0),
+    corsOrigins: origins(env, 'SENTREL_CORS_ORIGINS'),
+    webDir: webDir(env, 'SENTREL_WEB_DIR'),
+    accounts: [...demoAccount(env), ...seedAccounts(env, 'SENTREL_SEED_FILE')],
+  };
+  return options;
+}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, min: number, max = Number.MAX_SAFE_INTEGER) {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  const number = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(number) || number < min || number > max) {
+    const range = max === Number.MAX_SAFE_INTEGER ? `at least ${min}` : `from ${min} to ${max}`;
+    throw new ConfigError(`${name} must be a whole number ${range}, not "${value}".`);
+  }
+  return number;
+}
+
+function origins(env: Env, name: string): string[] | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  return value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      let origin: string | undefined;
+      try {
+        origin = new URL(entry).origin;
+      } catch {
+        origin = undefined;
+      }
+      if (origin === undefined || origin === 'null' || origin !== entry.replace(/\/$/, '')) {
+        throw new ConfigError(
+          `${name} must list origins such as http://localhost:8081, separated by commas; "${entry}" is not one.`,
+        );
+      }
+      return origin;
+    });
+}
+
+function webDir(env: Env, name: string): string | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  const dir = path.resolve(value);
+  if (!fs.statSync(dir, { throwIfNoEntry: false })?.isDirectory()) {
+    throw new ConfigError(`${name} must name an existing folder; "${value}" is not one.`);
+  }
+  if (!fs.statSync(path.join(dir, 'index.html'), { throwIfNoEntry: false })?.isFile()) {
+    throw new ConfigError(`${name} must contain an index.html; "${value}" has none.`);
+  }
+  return dir;
+}
+
+function demoAccount(env: Env): AccountSeed[] {
+  const email = text(env, 'SENTREL_DEMO_EMAIL');
+  const password = env.SENTREL_DEMO_PASSWORD;
+  if (email === undefined && !password) return [];
+  if (email === undefined || !password) {
+    throw new ConfigError('Set both SENTREL_DEMO_EMAIL and SENTREL_DEMO_PASSWORD, or neither.');
+  }
+  return [{ email, password }];
+}
+
+function seedAccounts(env: Env, name: string): AccountSeed[] {
+  const file = text(env, name);
+  if (file === undefined) return [];
+  let content: string;
+  try {
+    content = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code ?? 'unreadable';
+    throw new ConfigError(`${name}: cannot read "${file}" (${reason}).`);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(content);
+  } catch {
+    // The parser's own message quotes the text around the fault, which may be a password.
+    throw new ConfigError(`${name}: "${file}" is not valid JSON.`);
+  }
+  const valid =
+    Array.isArray(parsed) &&
+    parsed.every(
+      (entry: unknown) =>
+        typeof entry === 'object' &&
+        entry !== null &&
+        typeof (entry as AccountSeed).email === 'string' &&
+        (entry as AccountSeed).email.trim() !== '' &&
+        typeof (entry as AccountSeed).password === 'string' &&
+        (entry as AccountSeed).password !== '',
+    );
+  if (!valid) {
+    throw new ConfigError(
+      `${name}: "${file}" must hold a JSON array of {"email": ..., "password": ...} objects with non-empty texts.`,
+    );
+  }
+  return (parsed as AccountSeed[]).map(({ email, password }) => ({ email, password }));
+}

@@ -1,0 +1,16 @@
+import type { AccessTokens } from './auth';
+import type { Settings } from './config';
+import type { Sessions } from './data/sessions';
+import type { Db } from './db';
+import type { PasswordGuard } from './rate-limit';
+
+/** What the route handlers share. */
+export interface AppContext {
+  db: Db;
+  settings: Settings;
+  accessTokens: AccessTokens;
+  sessions: Sessions;
+  passwordGuard: PasswordGuard;
+  /** Checked against when an address is unknown, so that a miss takes as long as a hit. */
+  decoyPasswordHash: string;
+}

@@ -1,0 +1,246 @@
+import type { Db } from '../db';
+import { newId } from '../ids';
+import type { JsonObject } from '../input';
+import type { MonitorConfig, MonitorSource, MonitorType, Severity } from '../monitor-input';
+import { nextPullState, type HealthStatus } from '../status';
+
+export interface MonitorRow {
+  id: string;
+  project_id: string;
+  agent_id: string | null;
+  agent_name: string | null;
+  name: string;
+  type: MonitorType;
+  source: MonitorSource;
+  enabled: 0 | 1;
+  slug: string | null;
+  severity: Severity | null;
+  interval_seconds: number;
+  timeout_seconds: number;
+  expected_interval_seconds: number | null;
+  failure_threshold: number;
+  recovery_threshold: number;
+  target: string;
+  expected: string;
+  current_status: HealthStatus;
+  consecutive_failures: number;
+  consecutive_successes: number;
+  last_checked_at: number | null;
+  last_report_at: number | null;
+  watched_since: number;
+  revision: number;
+  created_at: number;
+}
+
+const SELECT_OWNED = `
+  SELECT m.*, a.name AS agent_name
+  FROM monitors m
+  JOIN projects p ON p.id = m.project_id
+  LEFT JOIN agents a ON a.id = m.agent_id
+  WHERE p.user_id = ?`;
+
+export function rowToConfig(row: MonitorRow): MonitorConfig {
+  return {
+    name: row.name,
+    type: row.type,
+    source: row.source,
+    enabled: row.enabled === 1,
+    failureThreshold: row.failure_threshold,
+    recoveryThreshold: row.recovery_threshold,
+    intervalSeconds: row.interval_seconds,
+    timeoutSeconds: row.timeout_seconds,
+    target: JSON.parse(row.target) as JsonObject,
+    expected: JSON.parse(row.expected) as JsonObject,
+    slug: row.slug,
+    agentId: row.agent_id,
+    expectedIntervalSeconds: row.expected_interval_seconds,
+    severity: row.severity,
+  };
+}
+
+export function findOwnedMonitor(db: Db, userId: string, id: string): MonitorRow | undefined {
+  return db.get<MonitorRow>(`${SELECT_OWNED} AND m.id = ?`, userId, id);
+}
+
+export function listProjectMonitors(db: Db, userId: string, projectId: string): MonitorRow[] {
+  return db.all<MonitorRow>(
+    `${SELECT_OWNED} AND m.project_id = ? ORDER BY m.created_at, m.rowid`,
+    userId,
+    projectId,
+  );
+}
+
+/** All monitors of the user's projects, in creation order. */
+export function listOwnedMonitors(db: Db, userId: string): MonitorRow[] {
+  return db.all<MonitorRow>(`${SELECT_OWNED} ORDER BY m.created_at, m.rowid`, userId);
+}
+
+function configColumns(config: MonitorConfig) {
+  return {
+    agent_id: config.agentId,
+    name: config.name,
+    type: config.type,
+    source: config.source,
+    enabled: config.enabled ? 1 : 0,
+    slug: config.slug,
+    severity: config.severity,
+    interval_seconds: config.intervalSeconds,
+    timeout_seconds: config.timeoutSeconds,
+    expected_interval_seconds: config.expectedIntervalSeconds,
+    failure_threshold: config.failureThreshold,
+    recovery_threshold: config.recoveryThreshold,
+    target: JSON.stringify(config.target),
+    expected: JSON.stringify(config.expected),
+  };
+}
+
+export function insertMonitor(db: Db, projectId: string, config: MonitorConfig): string {
+  const id = newId();
+  const now = Date.now();
+  db.run(
+    `INSERT INTO monitors (id, project_id, agent_id, name, type, source, enabled, slug, severity,
+       interval_seconds, timeout_seconds, expected_interval_seconds, failure_threshold,
+       recovery_threshold, target, expected, watched_since, next_check_at, created_at)
+     VALUES (@id, @project_id, @agent_id, @name, @type, @source, @enabled, @slug, @severity,
+       @interval_seconds, @timeout_seconds, @expected_interval_seconds, @failure_threshold,
+       @recovery_threshold, @target, @expected, @now, @now, @now)`,
+    { id, project_id: projectId, now, ...configColumns(config) },
+  );
+  return id;
+}
+
+export function updateMonitor(db: Db, existing: MonitorRow, config: MonitorConfig): void {
+  const now = Date.now();
+  const columns = configColumns(config);
+  // A verdict about another kind of check, or another target, says nothing about this one.
+  const probeChanged =
+    columns.type !== existing.type ||
+    columns.source !== existing.source ||
+    columns.target !== existing.target ||
+    columns.expected !== existing.expected;
+  const resumed = config.enabled && existing.enabled === 0;
+  const becamePush = config.source === 'push' && existing.source !== 'push';
+  db.run(
+    `UPDATE monitors SET agent_id = @agent_id, name = @name, type = @type, source = @source,
+       enabled = @enabled, slug = @slug, severity = @severity, interval_seconds = @interval_seconds,
+       timeout_seconds = @timeout_seconds, expected_interval_seconds = @expected_interval_seconds,
+       failure_threshold = @failure_threshold, recovery_threshold = @recovery_threshold,
+       target = @target, expected = @expected,
+       current_status = CASE WHEN @reset THEN 'unknown' ELSE current_status END,
+       consecutive_failures = CASE WHEN @reset THEN 0 ELSE consecutive_failures END,
+       consecutive_successes = CASE WHEN @reset THEN 0 ELSE consecutive_successes END,
+       watched_since = CASE WHEN @rewatch THEN @now ELSE watched_since END,
+       next_check_at = @now,
+       revision = revision + 1
+     WHERE id = @id`,
+    {
+      id: existing.id,
+      now,
+      reset: probeChanged ? 1 : 0,
+      rewatch: resumed || becamePush ? 1 : 0,
+      ...columns,
+    },
+  );
+}
+
+export function deleteOwnedMonitor(db: Db, userId: string, id: string): boolean {
+  const result = db.run(
+    'DELETE FROM monitors WHERE id = ? AND project_id IN (SELECT id FROM projects WHERE user_id = ?)',
+    id,
+    userId,
+  );
+  return result.changes > 0;
+}
+
+/**
+ * Applies an agent's report to the push monitors it stands for: those assigned to the agent, and
+ * those of the agent's owner that have no agent assigned. A paused monitor notes the report
+ * but keeps its status. Returns how many monitors matched.
+ */
+export function recordReport(
+  db: Db,
+  agent: { id: string; userId: string },
+  slug: string,
+  status: HealthStatus,
+): number {
+  const result = db.run(
+    `UPDATE monitors SET last_report_at = @now,
+       current_status = CASE WHEN enabled = 1 THEN @status ELSE current_status END
+     WHERE source = 'push' AND slug = @slug
+       AND (agent_id = @agent_id
+         OR (agent_id IS NULL AND project_id IN (SELECT id FROM projects WHERE user_id = @user_id)))`,
+    { now: Date.now(), status, slug, agent_id: agent.id, user_id: agent.userId },
+  );
+  return result.changes;
+}
+
+/** Push monitors whose agent has been silent too long are down. */
+export function markSilentPushMonitorsDown(db: Db, now: number, graceSeconds: number): void {
+  db.run(
+    `UPDATE monitors SET current_status = 'down'
+     WHERE source = 'push' AND enabled = 1 AND current_status <> 'down'
+       AND max(coalesce(last_report_at, 0), watched_since)
+         + (coalesce(expected_interval_seconds, interval_seconds) + @grace) * 1000 <= @now`,
+    { now, grace: graceSeconds },
+  );
+}
+
+export interface DueCheck {
+  id: string;
+  type: MonitorType;
+  target: string;
+  expected: string;
+  timeout_seconds: number;
+  interval_seconds: number;
+  revision: number;
+}
+
+export function dueChecks(db: Db, now: number, limit: number): DueCheck[] {
+  return db.all<DueCheck>(
+    `SELECT id, type, target, expected, timeout_seconds, interval_seconds, revision FROM monitors
+     WHERE source = 'pull' AND enabled = 1 AND type IN ('http', 'tcp') AND next_check_at <= ?
+     ORDER BY next_check_at LIMIT ?`,
+    now,
+    limit,
+  );
+}
+
+/** Schedules the check after the one starting now; an edit in between wins. */
+export function scheduleNextCheck(db: Db, check: DueCheck, now: number): void {
+  db.run(
+    'UPDATE monitors SET next_check_at = ? WHERE id = ? AND revision = ?',
+    now + check.interval_seconds * 1000,
+    check.id,
+    check.revision,
+  );
+}
+
+/** Records a check result, unless the monitor was changed, paused or deleted meanwhile. */
+export function recordCheckResult(db: Db, check: DueCheck, healthy: boolean): void {
+  db.transaction(() => {
+    const row = db.get<MonitorRow>(
+      "SELECT * FROM monitors WHERE id = ? AND revision = ? AND enabled = 1 AND source = 'pull'",
+      check.id,
+      check.revision,
+    );
+    if (!row) return;
+    const next = nextPullState(
+      {
+        status: row.current_status,
+        consecutiveFailures: row.consecutive_failures,
+        consecutiveSuccesses: row.consecutive_successes,
+      },
+      healthy,
+      { failureThreshold: row.failure_threshold, recoveryThreshold: row.recovery_threshold },
+    );
+    db.run(
+      `UPDATE monitors SET current_status = ?, consecutive_failures = ?, consecutive_successes = ?,
+         last_checked_at = ? WHERE id = ?`,
+      next.status,
+      next.consecutiveFailures,
+      next.consecutiveSuccesses,
+      Date.now(),
+      check.id,
+    );
+  });
+}

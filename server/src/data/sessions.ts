@@ -1,0 +1,116 @@
+import { hashToken } from '../auth';
+import type { Db } from '../db';
+import { newId, newSecret } from '../ids';
+
+interface RefreshTokenRow {
+  session_id: string;
+  user_id: string;
+  expires_at: number;
+  used_at: number | null;
+  revoked_at: number | null;
+}
+
+export type RotationResult =
+  | { ok: true; userId: string; sessionId: string; refreshToken: string }
+  | { ok: false; reason: 'unknown' | 'expired' | 'revoked' | 'reused' };
+
+/** Refresh tokens of one sign-in form a family (a session); each is good for a single use. */
+export class Sessions {
+  constructor(
+    private readonly db: Db,
+    private readonly refreshTtlSeconds: number,
+  ) {}
+
+  open(userId: string): { sessionId: string; refreshToken: string } {
+    return this.db.transaction(() => {
+      const now = Date.now();
+      this.pruneExpired(now);
+      const sessionId = newId();
+      this.db.run(
+        'INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)',
+        sessionId,
+        userId,
+        now,
+      );
+      return { sessionId, refreshToken: this.issue(sessionId, now) };
+    });
+  }
+
+  /**
+   * Trades a refresh token for its successor. A token presented a second time means it was
+   * copied, so the whole family is revoked: the thief and the owner both have to sign in again.
+   */
+  rotate(refreshToken: string): RotationResult {
+    return this.db.transaction((): RotationResult => {
+      const now = Date.now();
+      const tokenHash = hashToken(refreshToken);
+      const row = this.db.get<RefreshTokenRow>(
+        `SELECT t.session_id, s.user_id, t.expires_at, t.used_at, s.revoked_at
+         FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id
+         WHERE t.token_hash = ?`,
+        tokenHash,
+      );
+      if (!row) return { ok: false, reason: 'unknown' };
+      if (row.revoked_at !== null) return { ok: false, reason: 'revoked' };
+      if (row.used_at !== null) {
+        this.revoke(row.session_id, now);
+        return { ok: false, reason: 'reused' };
+      }
+      if (row.expires_at <= now) return { ok: false, reason: 'expired' };
+      this.db.run('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?', now, tokenHash);
+      return {
+        ok: true,
+        userId: row.user_id,
+        sessionId: row.session_id,
+        refreshToken: this.issue(row.session_id, now),
+      };
+    });
+  }
+
+  isActive(sessionId: string, userId: string): boolean {
+    return (
+      this.db.get(
+        'SELECT 1 FROM sessions WHERE id = ? AND user_id = ? AND revoked_at IS NULL',
+        sessionId,
+        userId,
+      ) !== undefined
+    );
+  }
+
+  /** Ends every other sign-in of the user, e.g. after a password change. */
+  revokeOthers(userId: string, keepSessionId: string): void {
+    this.db.run(
+      'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND id <> ? AND revoked_at IS NULL',
+      Date.now(),
+      userId,
+      keepSessionId,
+    );
+  }
+
+  private revoke(sessionId: string, now: number): void {
+    this.db.run(
+      'UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
+      now,
+      sessionId,
+    );
+  }
+
+  private issue(sessionId: string, now: number): string {
+    const token = newSecret();
+    this.db.run(
+      'INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)',
+      hashToken(token),
+      sessionId,
+      now + this.refreshTtlSeconds * 1000,
+    );
+    return token;
+  }
+
+  /** Expired tokens can never be used again, and a session without tokens cannot be renewed. */
+  private pruneExpired(now: number): void {
+    this.db.run('DELETE FROM refresh_tokens WHERE expires_at <= ?', now);
+    this.db.run(
+      'DELETE FROM sessions WHERE NOT EXISTS (SELECT 1 FROM refresh_tokens t WHERE t.session_id = sessions.id)',
+    );
+  }
+}

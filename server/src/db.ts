@@ -1,0 +1,162 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type SqlValue = string | number | bigint | Buffer | null;
+export type SqlParams = SqlValue[] | [Record<string, SqlValue>];
+
+// Each entry moves the schema one version forward; the position is the version it produces.
+// Never edit a released entry: add a new one.
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE settings (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) STRICT;
+
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    timezone TEXT NOT NULL DEFAULT 'UTC',
+    created_at INTEGER NOT NULL
+  ) STRICT;
+
+  -- One row per sign-in: the family that all rotated refresh tokens of that sign-in belong to.
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  ) STRICT;
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  ) STRICT;
+  CREATE INDEX refresh_tokens_session ON refresh_tokens(session_id);
+  CREATE INDEX refresh_tokens_expiry ON refresh_tokens(expires_at);
+
+  CREATE TABLE projects (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    host TEXT,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX projects_user ON projects(user_id, created_at);
+
+  CREATE TABLE agents (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX agents_user ON agents(user_id, created_at);
+
+  CREATE TABLE monitors (
+    id TEXT PRIMARY KEY,
+    project_id TEXT NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
+    agent_id TEXT REFERENCES agents(id) ON DELETE SET NULL,
+    name TEXT NOT NULL,
+    type TEXT NOT NULL,
+    source TEXT NOT NULL CHECK (source IN ('pull', 'push')),
+    enabled INTEGER NOT NULL CHECK (enabled IN (0, 1)),
+    slug TEXT,
+    severity TEXT,
+    interval_seconds INTEGER NOT NULL,
+    timeout_seconds INTEGER NOT NULL,
+    expected_interval_seconds INTEGER,
+    failure_threshold INTEGER NOT NULL,
+    recovery_threshold INTEGER NOT NULL,
+    target TEXT NOT NULL,
+    expected TEXT NOT NULL,
+    current_status TEXT NOT NULL DEFAULT 'unknown',
+    consecutive_failures INTEGER NOT NULL DEFAULT 0,
+    consecutive_successes INTEGER NOT NULL DEFAULT 0,
+    last_checked_at INTEGER,
+    last_report_at INTEGER,
+    -- Start of the current watch for a missing push report: creation, resume or switch to push.
+    watched_since INTEGER NOT NULL,
+    next_check_at INTEGER,
+    -- Bumped on every edit so that a check started before the edit cannot overwrite its result.
+    revision INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX monitors_project ON monitors(project_id, created_at);
+  CREATE INDEX monitors_due ON monitors(source, enabled, next_check_at);
+  CREATE INDEX monitors_agent_slug ON monitors(slug, agent_id);
+  `,
+];
+
+/** A better-sqlite3 connection with a statement cache, so each SQL text is compiled once. */
+export class Db {
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(private readonly connection: Database.Database) {}
+
+  get<T>(sql: string, ...params: SqlParams): T | undefined {
+    return this.statement(sql).get(...params) as T | undefined;
+  }
+
+  all<T>(sql: string, ...params: SqlParams): T[] {
+    return this.statement(sql).all(...params) as T[];
+  }
+
+  run(sql: string, ...params: SqlParams): Database.RunResult {
+    return this.statement(sql).run(...params);
+  }
+
+  /** Runs `work` atomically; a throw rolls everything back. `work` must be synchronous. */
+  transaction<T>(work: () => T): T {
+    return this.connection.transaction(work)();
+  }
+
+  close(): void {
+    this.statements.clear();
+    this.connection.close();
+  }
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.connection.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  }
+  const connection = new Database(file);
+  if (file !== ':memory:') {
+    connection.pragma('journal_mode = WAL');
+  }
+  connection.pragma('foreign_keys = ON');
+  connection.pragma('busy_timeout = 5000');
+  migrate(connection);
+  return new Db(connection);
+}
+
+function migrate(connection: Database.Database): void {
+  const current = connection.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `The database has schema version ${current}, newer than this server knows (${MIGRATIONS.length}).`,
+    );
+  }
+  MIGRATIONS.slice(current).forEach((sql, index) => {
+    connection.transaction(() => {
+      connection.exec(sql);
+      connection.pragma(`user_version = ${current + index + 1}`);
+    })();
+  });
+}

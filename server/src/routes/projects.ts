@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify';
+import { currentUser } from '../authenticate';
+import type { AppContext } from '../context';
+import { listOwnedMonitors, listProjectMonitors, type MonitorRow } from '../data/monitors';
+import {
+  deleteProject,
+  findProject,
+  insertProject,
+  listProjects,
+  updateProject,
+  type ProjectRow,
+} from '../data/projects';
+import { notFound } from '../errors';
+import { optionalText, requireJsonObject, requiredText } from '../input';
+import { projectReply } from '../serialize';
+
+type ById = { Params: { id: string } };
+
+export const projectNotFound = () => notFound('Project not found.');
+
+export function projectRoutes(app: FastifyInstance, { db }: AppContext): void {
+  app.get('/api/projects', async (request) => {
+    const { userId } = currentUser(request);
+    const monitorsByProject = new Map<string, MonitorRow[]>();
+    for (const monitor of listOwnedMonitors(db, userId)) {
+      const list = monitorsByProject.get(monitor.project_id) ?? [];
+      list.push(monitor);
+      monitorsByProject.set(monitor.project_id, list);
+    }
+    return listProjects(db, userId).map((project) =>
+      projectReply(project, monitorsByProject.get(project.id) ?? []),
+    );
+  });
+
+  app.post('/api/projects', async (request, reply) => {
+    const { userId } = currentUser(request);
+    const body = requireJsonObject(request.body);
+    const name = requiredText(body, 'name');
+    const host = optionalText(body, 'host');
+    const id = insertProject(db, userId, name, host);
+    return reply.code(201).send(projectReply({ id, name, host }, []));
+  });
+
+  app.patch<ById>('/api/projects/:id', async (request) => {
+    const { userId } = currentUser(request);
+    const body = requireJsonObject(request.body);
+    const project = findProject(db, userId, request.params.id);
+    if (!project) throw projectNotFound();
+    const changed: ProjectRow = {
+      ...project,
+      name: 'name' in body ? requiredText(body, 'name') : project.name,
+      host: 'host' in body ? optionalText(body, 'host') : project.host,
+    };
+    updateProject(db, changed);
+    return projectReply(changed, listProjectMonitors(db, userId, project.id));
+  });
+
+  app.delete<ById>('/api/projects/:id', async (request, reply) => {
+    const { userId } = currentUser(request);
+    if (!deleteProject(db, userId, request.params.id)) throw projectNotFound();
+    return reply.code(204).send();
+  });
+}

@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+import { verifyPassword } from '../auth';
+import type { AppContext } from '../context';
+import { emailKey, findUserByEmail } from '../data/accounts';
+import type { RotationResult } from '../data/sessions';
+import { ApiError, badRequest, tooManyAttempts, unauthorized } from '../errors';
+import { requireJsonObject } from '../input';
+
+const REFRESH_REFUSALS: Record<Exclude<RotationResult, { ok: true }>['reason'], string> = {
+  unknown: 'The refresh token is not valid.',
+  expired: 'The refresh token has expired. Sign in again.',
+  revoked: 'The refresh token has been revoked. Sign in again.',
+  reused: 'The refresh token was already used, so this session has been ended. Sign in again.',
+};
+
+/** Sign-in and token renewal: the only API calls made without an access token. */
+export function sessionRoutes(app: FastifyInstance, context: AppContext): void {
+  const { db, sessions, accessTokens, passwordGuard } = context;
+
+  app.post('/api/login_check', async (request) => {
+    const body = requireJsonObject(request.body);
+    const { email, password } = body;
+    if (typeof email !== 'string' || typeof password !== 'string') {
+      throw badRequest('email and password are required.');
+    }
+    const attempt = passwordGuard.attempt(request.ip, emailKey(email));
+    if (!attempt.allowed) {
+      throw tooManyAttempts(
+        'Too many sign-in attempts. Try again later.',
+        attempt.retryAfterSeconds,
+      );
+    }
+    const user = findUserByEmail(db, email);
+    const valid = await verifyPassword(password, user?.password_hash ?? context.decoyPasswordHash);
+    if (!user || !valid) throw new ApiError(401, { code: 401, message: 'Invalid credentials.' });
+    attempt.succeeded();
+    const { sessionId, refreshToken } = sessions.open(user.id);
+    const token = await accessTokens.sign({ userId: user.id, sessionId });
+    return { token, refresh_token: refreshToken };
+  });
+
+  app.post('/api/token/refresh', async (request) => {
+    const body = requireJsonObject(request.body);
+    const presented = body.refresh_token;
+    if (typeof presented !== 'string' || presented === '') {
+      throw badRequest('refresh_token is required.');
+    }
+    const result = sessions.rotate(presented);
+    if (!result.ok) throw unauthorized(REFRESH_REFUSALS[result.reason]);
+    const token = await accessTokens.sign({ userId: result.userId, sessionId: result.sessionId });
+    return { token, refresh_token: result.refreshToken };
+  });
+}

@@ -1,0 +1,53 @@
+import type { AgentRow } from './data/agents';
+import type { MonitorRow } from './data/monitors';
+import type { ProjectRow } from './data/projects';
+import type { UserRow } from './data/accounts';
+import { worstStatus } from './status';
+
+const isoOrNull = (millis: number | null) =>
+  millis === null ? null : new Date(millis).toISOString();
+
+export function userReply(user: UserRow) {
+  return { id: user.id, email: user.email, roles: ['ROLE_USER'], timezone: user.timezone };
+}
+
+export function agentReply(agent: AgentRow) {
+  return { id: agent.id, name: agent.name };
+}
+
+export function monitorReply(row: MonitorRow) {
+  return {
+    id: row.id,
+    projectId: row.project_id,
+    name: row.name,
+    type: row.type,
+    source: row.source,
+    currentStatus: row.current_status,
+    slug: row.slug,
+    severity: row.severity,
+    intervalSeconds: row.interval_seconds,
+    timeoutSeconds: row.timeout_seconds,
+    lastCheckedAt: isoOrNull(row.last_checked_at),
+    lastReportAt: isoOrNull(row.last_report_at),
+    enabled: row.enabled === 1,
+    target: JSON.parse(row.target) as unknown,
+    expected: JSON.parse(row.expected) as unknown,
+    failureThreshold: row.failure_threshold,
+    recoveryThreshold: row.recovery_threshold,
+    expectedIntervalSeconds: row.expected_interval_seconds,
+    agent: row.agent_id === null ? null : { id: row.agent_id, name: row.agent_name ?? '' },
+  };
+}
+
+/** A paused monitor does not count towards its project's health. */
+export function projectReply(project: ProjectRow, monitors: readonly MonitorRow[]) {
+  return {
+    id: project.id,
+    name: project.name,
+    host: project.host,
+    currentStatus: worstStatus(
+      monitors.filter((m) => m.enabled === 1).map((m) => m.current_status),
+    ),
+    monitors: monitors.map(monitorReply),
+  };
+}

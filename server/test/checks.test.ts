@@ -1,0 +1,250 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import net from 'node:net';
+import { describe, test, type TestContext } from 'node:test';
+import { nextPullState, worstStatus, type HealthStatus } from '../src/status';
+import {
+  createMonitor,
+  createProject,
+  httpMonitor,
+  startTestServer,
+  waitFor,
+  type TestServer,
+} from './helpers';
+
+type Monitor = {
+  id: string;
+  currentStatus: string;
+  lastCheckedAt: string | null;
+  enabled: boolean;
+};
+
+async function listen(t: TestContext, server: http.Server | net.Server): Promise<number> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  t.after(() => {
+    if (server instanceof http.Server) server.closeAllConnections();
+    server.close();
+  });
+  return (server.address() as net.AddressInfo).port;
+}
+
+/** An HTTP endpoint that answers each request with the next scripted status, then the last. */
+async function scriptedEndpoint(t: TestContext, statuses: number[]) {
+  let served = 0;
+  const server = http.createServer((_request, response) => {
+    const status = statuses[Math.min(served, statuses.length - 1)] ?? 200;
+    served += 1;
+    response.writeHead(status).end();
+  });
+  const port = await listen(t, server);
+  return { url: `http://127.0.0.1:${port}/health`, served: () => served };
+}
+
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+async function signedInProject(t: TestContext) {
+  const server = await startTestServer(t, { checkTickMs: 50 });
+  const { token } = await server.signIn();
+  const projectId = await createProject(server, token);
+  return { server, token, projectId };
+}
+
+const fetchMonitor = async (server: TestServer, token: string, id: string) =>
+  (await server.call('GET', `/api/monitors/${id}`, { token })).body as Monitor;
+
+/** The status after each of the next `count` checks, told apart by their check times. */
+async function statusesOfChecks(server: TestServer, token: string, id: string, count: number) {
+  const seen = new Map<string, string>();
+  await waitFor(`${count} checks`, async () => {
+    const monitor = await fetchMonitor(server, token, id);
+    if (monitor.lastCheckedAt !== null && !seen.has(monitor.lastCheckedAt)) {
+      seen.set(monitor.lastCheckedAt, monitor.currentStatus);
+    }
+    return seen.size >= count ? true : undefined;
+  });
+  return [...seen.values()].slice(0, count);
+}
+
+describe('status rules', () => {
+  test('runs of results must reach their threshold to flip a verdict', () => {
+    const cases: { thresholds: [number, number]; results: string; statuses: HealthStatus[] }[] = [
+      { thresholds: [3, 2], results: '+', statuses: ['up'] },
+      { thresholds: [3, 2], results: '-', statuses: ['down'] },
+      {
+        thresholds: [3, 2],
+        results: '+--+---',
+        statuses: ['up', 'up', 'up', 'up', 'up', 'up', 'down'],
+      },
+      { thresholds: [1, 1], results: '+-+', statuses: ['up', 'down', 'up'] },
+      {
+        thresholds: [2, 3],
+        results: '---+-+++',
+        statuses: ['down', 'down', 'down', 'down', 'down', 'down', 'down', 'up'],
+      },
+    ];
+    for (const { thresholds, results, statuses } of cases) {
+      let state = {
+        status: 'unknown' as HealthStatus,
+        consecutiveFailures: 0,
+        consecutiveSuccesses: 0,
+      };
+      const seen: HealthStatus[] = [];
+      for (const result of results) {
+        state = nextPullState(state, result === '+', {
+          failureThreshold: thresholds[0],
+          recoveryThreshold: thresholds[1],
+        });
+        seen.push(state.status);
+      }
+      assert.deepEqual(seen, statuses, `${results} with ${thresholds.join('/')}`);
+    }
+  });
+
+  test('a project is as bad as its worst monitor', () => {
+    const cases: [HealthStatus[], HealthStatus][] = [
+      [[], 'unknown'],
+      [['up', 'up'], 'up'],
+      [['up', 'unknown'], 'unknown'],
+      [['unknown', 'degraded', 'up'], 'degraded'],
+      [['degraded', 'down', 'unknown'], 'down'],
+    ];
+    for (const [statuses, worst] of cases)
+      assert.equal(worstStatus(statuses), worst, statuses.join());
+  });
+});
+
+describe('pull checks', { concurrency: true }, () => {
+  test('the first result decides at once', async (t) => {
+    const { server, token, projectId } = await signedInProject(t);
+    const ok = await scriptedEndpoint(t, [200]);
+    const failing = await scriptedEndpoint(t, [503]);
+    const noContent = await scriptedEndpoint(t, [204]);
+    const tcpListener = net.createServer((socket) => socket.end());
+    const openPort = await listen(t, tcpListener);
+    const closedPort = await freePort();
+    const tcp = (port: number) => ({
+      ...httpMonitor(''),
+      type: 'tcp',
+      target: { host: '127.0.0.1', port },
+    });
+    const cases: [unknown, string][] = [
+      [httpMonitor(ok.url), 'up'],
+      [httpMonitor(failing.url), 'down'],
+      [httpMonitor(noContent.url), 'down'],
+      [httpMonitor(noContent.url, { expected: { status: [200, 204] } }), 'up'],
+      [tcp(openPort), 'up'],
+      [tcp(closedPort), 'down'],
+    ];
+    const monitors: { id: string }[] = [];
+    for (const [body] of cases) monitors.push(await createMonitor(server, token, projectId, body));
+    for (const [index, [body, status]] of cases.entries()) {
+      const checked = await waitFor('a first check', async () => {
+        const monitor = await fetchMonitor(server, token, monitors[index]!.id);
+        return monitor.lastCheckedAt === null ? undefined : monitor;
+      });
+      assert.equal(checked.currentStatus, status, JSON.stringify(body));
+      assert.ok(!Number.isNaN(Date.parse(checked.lastCheckedAt!)));
+    }
+  });
+
+  test('an HTTP monitor flips only after its thresholds', async (t) => {
+    const { server, token, projectId } = await signedInProject(t);
+    const endpoint = await scriptedEndpoint(t, [200, 500, 500, 200, 200]);
+    const monitor = await createMonitor(
+      server,
+      token,
+      projectId,
+      httpMonitor(endpoint.url, {
+        interval_seconds: 1,
+        failure_threshold: 2,
+        recovery_threshold: 2,
+      }),
+    );
+    assert.deepEqual(await statusesOfChecks(server, token, monitor.id, 5), [
+      'up',
+      'up',
+      'down',
+      'down',
+      'up',
+    ]);
+  });
+
+  test('a TCP monitor goes down when its port closes', async (t) => {
+    const { server, token, projectId } = await signedInProject(t);
+    const listener = net.createServer((socket) => socket.end());
+    const port = await listen(t, listener);
+    const monitor = await createMonitor(server, token, projectId, {
+      ...httpMonitor(''),
+      type: 'tcp',
+      target: { host: '127.0.0.1', port },
+      interval_seconds: 1,
+      failure_threshold: 1,
+    });
+    assert.deepEqual(await statusesOfChecks(server, token, monitor.id, 1), ['up']);
+    await new Promise((resolve) => listener.close(resolve));
+    await waitFor('the monitor to go down', async () =>
+      (await fetchMonitor(server, token, monitor.id)).currentStatus === 'down' ? true : undefined,
+    );
+  });
+
+  test('a slow endpoint times out as down and is never checked twice at once', async (t) => {
+    const { server, token, projectId } = await signedInProject(t);
+    const open = new Set<http.ServerResponse>();
+    const othersOpenAtArrival: number[] = [];
+    const hanging = http.createServer((_request, response) => {
+      open.add(response);
+      response.on('close', () => open.delete(response));
+      // Looked at a moment later, so that a connection the checker already dropped is gone.
+      setTimeout(() => othersOpenAtArrival.push(open.size - 1), 20);
+    });
+    const port = await listen(t, hanging);
+    const monitor = await createMonitor(
+      server,
+      token,
+      projectId,
+      httpMonitor(`http://127.0.0.1:${port}/`, { interval_seconds: 1, timeout_seconds: 2 }),
+    );
+    assert.deepEqual(await statusesOfChecks(server, token, monitor.id, 1), ['down']);
+    await waitFor('a second check', async () =>
+      othersOpenAtArrival.length >= 2 ? true : undefined,
+    );
+    assert.deepEqual(othersOpenAtArrival.slice(0, 2), [0, 0]);
+  });
+
+  test('a paused monitor is not checked and does not count for its project', async (t) => {
+    const { server, token, projectId } = await signedInProject(t);
+    const healthy = await scriptedEndpoint(t, [200]);
+    const failing = await scriptedEndpoint(t, [500]);
+    const active = await createMonitor(
+      server,
+      token,
+      projectId,
+      httpMonitor(healthy.url, { interval_seconds: 1 }),
+    );
+    const paused = await createMonitor(
+      server,
+      token,
+      projectId,
+      httpMonitor(failing.url, { interval_seconds: 1, enabled: false }),
+    );
+    await statusesOfChecks(server, token, active.id, 2);
+    assert.equal(failing.served(), 0);
+    const projectStatus = async () =>
+      (
+        (await server.call('GET', '/api/projects', { token })).body as { currentStatus: string }[]
+      )[0]?.currentStatus;
+    assert.equal(await projectStatus(), 'up');
+    const idle = await fetchMonitor(server, token, paused.id);
+    assert.deepEqual([idle.currentStatus, idle.lastCheckedAt], ['unknown', null]);
+
+    await server.call('PATCH', `/api/monitors/${paused.id}`, { token, body: { enabled: true } });
+    assert.deepEqual(await statusesOfChecks(server, token, paused.id, 1), ['down']);
+    assert.equal(await projectStatus(), 'down');
+  });
+});

@@ -1,0 +1,143 @@
+import type { TestContext } from 'node:test';
+import { startServer, type RunningServer, type ServerOptions } from '../src/app';
+
+export const ALICE = { email: 'alice@example.test', password: 'alice-password' };
+export const BOB = { email: 'bob@example.test', password: 'bob-password' };
+
+export interface TestServer extends RunningServer {
+  logs: string[];
+  call(method: string, path: string, options?: CallOptions): Promise<Reply>;
+  signIn(account?: { email: string; password: string }): Promise<Tokens>;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  /** Sent as-is instead of JSON-encoding `body`. */
+  rawBody?: string;
+  headers?: Record<string, string>;
+}
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  body: unknown;
+  text: string;
+}
+
+export interface Tokens {
+  token: string;
+  refresh_token: string;
+}
+
+/** A server on a free loopback port with an in-memory database, stopped when the test ends. */
+export async function startTestServer(
+  t: TestContext,
+  options: ServerOptions = {},
+): Promise<TestServer> {
+  const logs: string[] = [];
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dbPath: ':memory:',
+    accounts: [ALICE, BOB],
+    log: (line) => logs.push(line),
+    // Checks would change records while tests compare them; tests of the checks turn them on.
+    checkTickMs: 3_600_000,
+    ...options,
+  });
+  t.after(() => server.close());
+
+  const call = async (method: string, path: string, opts: CallOptions = {}): Promise<Reply> => {
+    const headers: Record<string, string> = { ...opts.headers };
+    if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`;
+    let payload: string | undefined = opts.rawBody;
+    if (opts.body !== undefined) payload = JSON.stringify(opts.body);
+    if (payload !== undefined) headers['content-type'] ??= 'application/json';
+    const response = await fetch(server.url + path, { method, headers, body: payload });
+    const text = await response.text();
+    let body: unknown = undefined;
+    if ((response.headers.get('content-type') ?? '').includes('application/json')) {
+      body = JSON.parse(text);
+    }
+    return { status: response.status, headers: response.headers, body, text };
+  };
+
+  const signIn = async (account = ALICE): Promise<Tokens> => {
+    const reply = await call('POST', '/api/login_check', { body: account });
+    if (reply.status !== 200) throw new Error(`sign-in failed with ${reply.status}: ${reply.text}`);
+    return reply.body as Tokens;
+  };
+
+  return { ...server, logs, call, signIn };
+}
+
+/** Polls `probe` until it returns a value other than undefined, or fails after `timeoutMs`. */
+export async function waitFor<T>(
+  what: string,
+  probe: () => Promise<T | undefined>,
+  timeoutMs = 8000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+export function messageOf(reply: Reply): unknown {
+  return (reply.body as { message?: unknown } | undefined)?.message;
+}
+
+export const httpMonitor = (url: string, extra: Record<string, unknown> = {}) => ({
+  name: 'Web',
+  type: 'http',
+  source: 'pull',
+  enabled: true,
+  failure_threshold: 3,
+  recovery_threshold: 2,
+  target: { url },
+  interval_seconds: 60,
+  ...extra,
+});
+
+export const pushMonitor = (slug: string, extra: Record<string, unknown> = {}) => ({
+  name: `Push ${slug}`,
+  type: 'docker',
+  source: 'push',
+  enabled: true,
+  failure_threshold: 3,
+  recovery_threshold: 2,
+  target: { container: 'web' },
+  expected: { state: 'running' },
+  slug,
+  expected_interval_seconds: 120,
+  ...extra,
+});
+
+/** Creates a project and returns its id. */
+export async function createProject(server: TestServer, token: string, name = 'Project') {
+  const reply = await server.call('POST', '/api/projects', { token, body: { name } });
+  if (reply.status !== 201) throw new Error(`project creation failed: ${reply.text}`);
+  return (reply.body as { id: string }).id;
+}
+
+export async function createMonitor(
+  server: TestServer,
+  token: string,
+  projectId: string,
+  body: unknown,
+) {
+  const reply = await server.call(
+    'POST',
+    `/api/projects/${encodeURIComponent(projectId)}/monitors`,
+    {
+      token,
+      body,
+    },
+  );
+  if (reply.status !== 201) throw new Error(`monitor creation failed: ${reply.text}`);
+  return reply.body as { id: string } & Record<string, unknown>;
+}

@@ -1,0 +1,146 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test, type TestContext } from 'node:test';
+import { ALICE, messageOf, startTestServer } from './helpers';
+
+function webDir(t: TestContext): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sentrel-web-'));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Sentrel app</title>');
+  fs.mkdirSync(path.join(dir, 'assets'));
+  fs.writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log("app");');
+  return dir;
+}
+
+describe('serving the app', () => {
+  test('serves files, and index.html for page routes, but never for /api', async (t) => {
+    const server = await startTestServer(t, { webDir: webDir(t) });
+    const cases: [string, number, RegExp][] = [
+      ['/', 200, /Sentrel app/],
+      ['/assets/app.js', 200, /console\.log/],
+      ['/monitors/7', 200, /Sentrel app/],
+      ['/projects?tab=all', 200, /Sentrel app/],
+      ['/api/nothing', 404, /"message"/],
+      ['/api', 404, /"message"/],
+    ];
+    for (const [urlPath, status, body] of cases) {
+      const reply = await server.call('GET', urlPath);
+      assert.equal(reply.status, status, urlPath);
+      assert.match(reply.text, body, urlPath);
+    }
+    const page = await server.call('GET', '/monitors/7');
+    assert.match(page.headers.get('content-type') ?? '', /text\/html/);
+  });
+
+  test('without an app folder, unknown paths and wrong methods are JSON 404s', async (t) => {
+    const server = await startTestServer(t);
+    const { token } = await server.signIn();
+    const cases: [string, string][] = [
+      ['GET', '/monitors/7'],
+      ['GET', '/api/unknown'],
+      ['PUT', '/api/projects'],
+      ['GET', '/api/login_check'],
+    ];
+    for (const [method, urlPath] of cases) {
+      const reply = await server.call(method, urlPath, { token });
+      assert.ok(reply.status === 404 || reply.status === 405, `${method} ${urlPath}`);
+      assert.equal(typeof messageOf(reply), 'string');
+    }
+  });
+});
+
+describe('request handling', () => {
+  test('bodies that are not JSON objects are refused with 4xx and a message', async (t) => {
+    const server = await startTestServer(t);
+    const { token } = await server.signIn();
+    const cases: { rawBody: string; headers?: Record<string, string> }[] = [
+      { rawBody: '{not json' },
+      { rawBody: 'null' },
+      { rawBody: '"text"' },
+      { rawBody: '{"__proto__": {"name": "x"}}' },
+      { rawBody: 'name=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+    ];
+    for (const request of cases) {
+      const reply = await server.call('POST', '/api/projects', { token, ...request });
+      assert.ok(reply.status >= 400 && reply.status < 500, `${request.rawBody}: ${reply.status}`);
+      assert.equal(typeof messageOf(reply), 'string');
+    }
+    assert.deepEqual((await server.call('GET', '/api/projects', { token })).body, []);
+  });
+
+  test('answers CORS preflights for the listed origins only', async (t) => {
+    const allowed = 'http://localhost:8081';
+    const server = await startTestServer(t, { corsOrigins: [allowed] });
+    const preflight = (origin: string) =>
+      server.call('OPTIONS', '/api/projects', {
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization',
+        },
+      });
+    const ok = await preflight(allowed);
+    assert.equal(ok.status, 204);
+    assert.equal(ok.headers.get('access-control-allow-origin'), allowed);
+    assert.match(ok.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+    const other = await preflight('http://evil.test');
+    assert.equal(other.headers.get('access-control-allow-origin'), null);
+    const login = await server.call('POST', '/api/login_check', {
+      body: ALICE,
+      headers: { origin: allowed },
+    });
+    assert.equal(login.headers.get('access-control-allow-origin'), allowed);
+  });
+});
+
+describe('request log', () => {
+  test('has one line per request, and no secrets or query strings', async (t) => {
+    const server = await startTestServer(t);
+    const first = await server.signIn();
+    const renewed = await server.call('POST', '/api/token/refresh', {
+      body: { refresh_token: first.refresh_token },
+    });
+    const pair = renewed.body as { token: string; refresh_token: string };
+    await server.call('GET', `/api/projects?access_token=${pair.token}`, { token: pair.token });
+    const agent = await server.call('POST', '/api/agents', {
+      token: pair.token,
+      body: { name: 'a' },
+    });
+    await server.call('POST', '/api/agent/report', {
+      token: (agent.body as { token: string }).token,
+      body: { slug: 'x', status: 'up' },
+    });
+    await server.call('POST', '/api/login_check', {
+      body: { email: ALICE.email, password: 'wrong-password' },
+    });
+
+    const expected = [
+      'POST /api/login_check 200',
+      'POST /api/token/refresh 200',
+      'GET /api/projects 200',
+      'POST /api/agents 201',
+      'POST /api/agent/report 404',
+      'POST /api/login_check 401',
+    ];
+    assert.equal(server.logs.length, expected.length);
+    server.logs.forEach((line, index) => {
+      assert.match(line, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z [A-Z]+ \/\S* \d{3} \d+ms$/);
+      assert.ok(line.includes(` ${expected[index]} `), `${line} should be ${expected[index]}`);
+    });
+    const secrets = [
+      first.token,
+      first.refresh_token,
+      pair.token,
+      pair.refresh_token,
+      (agent.body as { token: string }).token,
+      ALICE.password,
+      'wrong-password',
+      'access_token',
+    ];
+    for (const secret of secrets) {
+      assert.ok(!server.logs.some((line) => line.includes(secret)), 'a secret reached the log');
+    }
+  });
+});
