@@ -1,0 +1,77 @@
+import { expect, signIn, test, USERS, type DevServer } from './fixtures';
+import type { Page } from '@playwright/test';
+
+async function signedIn(page: Page, server: DevServer, user: { email: string; password: string }) {
+  await page.goto(`${server.url}/login`);
+  await signIn(page, user);
+  await expect(page).toHaveURL(/\/projects$/);
+}
+
+async function fillProjectDialog(page: Page, name: string, host: string) {
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Name').fill(name);
+  await dialog.getByLabel('Host (optional)').fill(host);
+  return dialog;
+}
+
+test('create, edit and delete a project', async ({ page, server }) => {
+  await signedIn(page, server, USERS.alice);
+  await expect(page.getByText('No projects yet.')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Create project' }).click();
+  const created = await fillProjectDialog(page, '  Storefront  ', '');
+  await created.getByRole('button', { name: 'Create' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByText('Storefront', { exact: true })).toBeVisible();
+  await expect(page.getByLabel('Unknown').first()).toBeVisible();
+
+  await page.getByRole('button', { name: 'Project options' }).click();
+  await page.getByRole('menuitem', { name: 'Edit' }).click();
+  const edited = page.getByRole('dialog');
+  await expect(edited.getByText('Edit project')).toBeVisible();
+  await edited.getByLabel('Host (optional)').fill('shop.example.com');
+  await edited.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('shop.example.com')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Project options' }).click();
+  await page.getByRole('menuitem', { name: 'Delete' }).click();
+  const confirm = page.getByRole('dialog');
+  await expect(confirm.getByText("Delete project 'Storefront' and its monitors?")).toBeVisible();
+  await confirm.getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByText("Project 'Storefront' deleted")).toBeVisible();
+  await expect(page.getByText('No projects yet.')).toBeVisible();
+});
+
+test('another user signing in on the same browser never sees the first user data', async ({
+  page,
+  server,
+}) => {
+  await signedIn(page, server, USERS.alice);
+  await page.getByRole('button', { name: 'New project' }).click();
+  const dialog = await fillProjectDialog(page, 'Alice private', 'alice.internal');
+  await dialog.getByRole('button', { name: 'Create' }).click();
+  await expect(page.getByText('Alice private')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Account' }).click();
+  await page.getByRole('menuitem', { name: 'Sign out' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+
+  await signIn(page, USERS.bob);
+  await expect(page).toHaveURL(/\/projects$/);
+  await expect(page.getByText('No projects yet.')).toBeVisible();
+  await expect(page.getByText('Alice private')).toHaveCount(0);
+});
+
+test('a server that stops answering shows the error with Retry, and Retry recovers', async ({
+  page,
+  server,
+}) => {
+  await signedIn(page, server, USERS.alice);
+  await expect(page.getByText('No projects yet.')).toBeVisible();
+  await page.route('**/api/projects', (route) => route.fulfill({ status: 503, body: 'down' }));
+  await page.reload();
+  await expect(page.getByText(/^Error: /)).toBeVisible();
+  await page.unroute('**/api/projects');
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByText('No projects yet.')).toBeVisible();
+});

@@ -1,0 +1,44 @@
+import { expect, signIn, test, USERS } from './fixtures';
+
+test.use({ serverEnv: { SENTREL_ACCESS_TTL_SECONDS: '2' } });
+
+test('a signed-in user keeps working across token expiries, one renewal per expiry', async ({
+  page,
+  server,
+}) => {
+  await page.goto(`${server.url}/login`);
+  await signIn(page, USERS.alice);
+  await expect(page).toHaveURL(/\/projects$/);
+
+  const rounds = 3;
+  for (let round = 1; round <= rounds; round++) {
+    // Let the access token expire, then work: a create and the reload after it.
+    await page.waitForTimeout(2_500);
+    await page.getByRole('button', { name: 'New project' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Name').fill(`Round ${round}`);
+    await dialog.getByRole('button', { name: 'Create' }).click();
+    await expect(page.getByText(`Round ${round}`, { exact: true })).toBeVisible();
+  }
+
+  await expect(page.getByText(/Error|Session expired/)).toHaveCount(0);
+  await expect(page).toHaveURL(/\/projects$/);
+  expect(server.count('POST', '/api/token/refresh')).toBe(rounds);
+  expect(server.count('POST', '/api/projects')).toBe(rounds);
+});
+
+test('a revoked session sends the user to sign-in with a message', async ({ page, server }) => {
+  await page.goto(`${server.url}/login`);
+  await signIn(page, USERS.alice);
+  await expect(page).toHaveURL(/\/projects$/);
+  await page.route('**/api/token/refresh', (route) =>
+    route.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"revoked"}' }),
+  );
+  await page.waitForTimeout(2_500);
+  await page.getByRole('button', { name: 'New project' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Name').fill('Too late');
+  await dialog.getByRole('button', { name: 'Create' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText('Session expired. Sign in again.')).toBeVisible();
+});

@@ -1,0 +1,183 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { useState } from 'react';
+import { Button, Text } from 'react-native-paper';
+
+import { useProjects } from '../../state/container-context';
+import { sendJson, type Handler } from '../../test-support/loopback-server';
+import { startApp, type AppUnderTest } from '../../test-support/render';
+import { useDialogs } from '../../ui/dialogs';
+import { sentrelTheme } from '../../ui/theme';
+import { showNewProjectDialog } from './new-project-dialog';
+
+const PROJECTS = [
+  { id: 'p1', name: 'Alpha', currentStatus: 'up', host: 'alpha.example.com' },
+  { id: 'p2', name: 'Beta', currentStatus: 'up' },
+];
+
+/** A caller of the dialog: opens it to create or to edit a listed project, and shows the result. */
+function Opener() {
+  const dialogs = useDialogs();
+  const { state, notifier } = useProjects();
+  const [result, setResult] = useState('');
+  const projects = state.status === 'data' ? state.data : [];
+  return (
+    <>
+      <Button
+        onPress={async () => {
+          const created = await showNewProjectDialog(dialogs, notifier);
+          setResult(created ? `Created ${created.name} as ${created.id}` : 'No result');
+        }}
+      >
+        New
+      </Button>
+      {projects.map((project) => (
+        <Button
+          key={project.id}
+          onPress={async () => {
+            const outcome = await showNewProjectDialog(dialogs, notifier, project);
+            setResult(outcome ? 'Unexpected result' : 'No result');
+          }}
+        >
+          {`Edit ${project.name}`}
+        </Button>
+      ))}
+      <Text>{result}</Text>
+    </>
+  );
+}
+
+interface Reply {
+  status: number;
+  body: unknown;
+}
+
+/** Lists PROJECTS; a create or update answers `reply` (once `gate` opens), by default success. */
+function projectsApi(reply?: Reply, gate: Promise<void> = Promise.resolve()): Handler {
+  return async (request, response) => {
+    if (request.method === 'GET') return sendJson(response, 200, PROJECTS);
+    await gate;
+    if (reply) return sendJson(response, reply.status, reply.body);
+    if (request.method === 'POST') {
+      const { name } = JSON.parse(request.body) as { name: string };
+      // No "monitors": the record must still come back with an empty list.
+      return sendJson(response, 201, { id: 'p9', name, currentStatus: 'unknown' });
+    }
+    response.writeHead(204).end();
+  };
+}
+
+async function openDialog(handler: Handler, button: string): Promise<AppUnderTest> {
+  const app = await startApp(handler, { routes: { projects: Opener }, initialUrl: '/projects' });
+  fireEvent.press(await screen.findByRole('button', { name: button }));
+  return app;
+}
+
+const bodies = (app: AppUnderTest, method: string) =>
+  app.server.requests.filter((r) => r.method === method).map((r) => `${r.path} ${r.body}`);
+
+const nameField = () => screen.getByLabelText('Name');
+const hostField = () => screen.getByLabelText('Host (optional)');
+
+describe('project dialog', () => {
+  it('refuses an empty name without a request, and keeps saying so until the next try', async () => {
+    const app = await openDialog(projectsApi(), 'New');
+    expect(await screen.findByText('New project')).toBeOnTheScreen();
+
+    fireEvent.changeText(nameField(), '   ');
+    fireEvent.press(screen.getByRole('button', { name: 'Create' }));
+    expect(await screen.findByText('Name is required')).toBeOnTheScreen();
+    fireEvent.changeText(nameField(), 'Web');
+    expect(screen.getByText('Name is required')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Create' }));
+    expect(await screen.findByText('Created Web as p9')).toBeOnTheScreen();
+    expect(bodies(app, 'POST')).toEqual(['/api/projects {"name":"Web"}']);
+  });
+
+  it.each([
+    ['leaves out a host of spaces', '   ', '{"name":"Web"}'],
+    ['sends a trimmed host', ' web1.example.com ', '{"name":"Web","host":"web1.example.com"}'],
+  ])('creates a project: %s', async (_, host, body) => {
+    const app = await openDialog(projectsApi(), 'New');
+
+    fireEvent.changeText(await screen.findByLabelText('Name'), '  Web ');
+    fireEvent.changeText(hostField(), host);
+    fireEvent.press(screen.getByRole('button', { name: 'Create' }));
+
+    expect(await screen.findByText('Created Web as p9')).toBeOnTheScreen();
+    expect(screen.queryByText('New project')).toBeNull();
+    expect(bodies(app, 'POST')).toEqual([`/api/projects ${body}`]);
+  });
+
+  it.each([
+    ['Alpha', 'alpha.example.com'],
+    ['Beta', ''],
+  ])('opens for editing %s with its fields filled in', async (name, host) => {
+    await openDialog(projectsApi(), `Edit ${name}`);
+
+    expect(await screen.findByText('Edit project')).toBeOnTheScreen();
+    expect(nameField()).toHaveDisplayValue(name);
+    expect(hostField()).toHaveDisplayValue(host);
+    expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
+  });
+
+  it('clears the host of an edited project with JSON null, then closes with no result', async () => {
+    const app = await openDialog(projectsApi(), 'Edit Alpha');
+
+    fireEvent.changeText(await screen.findByLabelText('Host (optional)'), '');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+
+    expect(await screen.findByText('No result')).toBeOnTheScreen();
+    expect(screen.queryByText('Edit project')).toBeNull();
+    expect(bodies(app, 'PATCH')).toEqual(['/api/projects/p1 {"name":"Alpha","host":null}']);
+  });
+
+  it.each([
+    ['a refusal by its message alone', 422, 'Name already taken'],
+    ['a server failure by its text form', 500, 'AxiosError: Request failed with status code 500'],
+  ])('shows %s and keeps the input for another try', async (_, status, text) => {
+    await openDialog(projectsApi({ status, body: { message: 'Name already taken' } }), 'New');
+
+    fireEvent.changeText(await screen.findByLabelText('Name'), 'Web');
+    fireEvent.changeText(hostField(), 'web1');
+    fireEvent.press(screen.getByRole('button', { name: 'Create' }));
+
+    expect(await screen.findByText(text)).toHaveStyle({ color: sentrelTheme.colors.error });
+    expect(nameField()).toHaveDisplayValue('Web');
+    expect(hostField()).toHaveDisplayValue('web1');
+    expect(screen.getByRole('button', { name: 'Create' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeEnabled();
+  });
+
+  it('sends one request for two quick submissions from the keyboard, busy meanwhile', async () => {
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const app = await openDialog(projectsApi(undefined, answered), 'New');
+
+    fireEvent.changeText(await screen.findByLabelText('Name'), 'Web');
+    act(() => {
+      fireEvent(hostField(), 'submitEditing');
+      fireEvent(hostField(), 'submitEditing');
+    });
+
+    expect(screen.getByRole('button', { name: '…' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeDisabled();
+    expect(nameField()).toBeEnabled();
+    await waitFor(() => expect(bodies(app, 'POST')).toHaveLength(1));
+    answer();
+
+    expect(await screen.findByText('Created Web as p9')).toBeOnTheScreen();
+    expect(bodies(app, 'POST')).toEqual(['/api/projects {"name":"Web"}']);
+  });
+
+  it('sends nothing and gives no result when cancelled', async () => {
+    const app = await openDialog(projectsApi(), 'New');
+
+    fireEvent.changeText(await screen.findByLabelText('Name'), 'Web');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+
+    expect(await screen.findByText('No result')).toBeOnTheScreen();
+    await act(() => app.container.projectsProvider.refresh());
+    expect(app.server.requests.map((r) => r.method)).toEqual(['GET', 'GET']);
+  });
+});

@@ -1,0 +1,298 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { sendJson, type Handler } from '../../test-support/loopback-server';
+import { startApp, type AppUnderTest } from '../../test-support/render';
+import { ProjectsScreen } from './projects-screen';
+
+type Json = Record<string, unknown>;
+
+const alpha: Json = {
+  id: 'p1',
+  name: 'Alpha',
+  currentStatus: 'up',
+  host: 'alpha.example.com',
+  monitors: [
+    { id: 'm/1', name: 'Alpha home page', type: 'http', currentStatus: 'up' },
+    { id: 'm2', name: 'Alpha database', type: 'tcp', currentStatus: 'down' },
+  ],
+};
+const beta: Json = { id: 'b&2', name: 'Beta', currentStatus: 'degraded' };
+
+interface Api {
+  /** What GET /api/projects answers; change it to script the next reload. */
+  list: { status: number; body: unknown };
+  /** What DELETE answers; by default the project is removed. */
+  remove?: { status: number; body: unknown };
+}
+
+function projectsApi(api: Api): Handler {
+  return (request, response) => {
+    if (request.method === 'GET' && request.path === '/api/me') {
+      return sendJson(response, 200, { id: 'u1', email: 'ada@example.com' });
+    }
+    if (request.method === 'GET' && request.path === '/api/projects') {
+      return sendJson(response, api.list.status, api.list.body);
+    }
+    if (request.method === 'DELETE' && api.remove) {
+      return sendJson(response, api.remove.status, api.remove.body);
+    }
+    if (request.method === 'DELETE' && Array.isArray(api.list.body)) {
+      const id = decodeURIComponent(request.path.slice('/api/projects/'.length));
+      api.list.body = (api.list.body as Json[]).filter((p) => p.id !== id);
+      response.writeHead(204).end();
+      return;
+    }
+    sendJson(response, 404, { message: 'not here' });
+  };
+}
+
+function showProjects(api: Api, signedIn = false): Promise<AppUnderTest> {
+  return startApp(projectsApi(api), {
+    routes: { projects: ProjectsScreen },
+    initialUrl: '/projects',
+    signedIn,
+  });
+}
+
+const listOf = (...projects: Json[]): Api => ({ list: { status: 200, body: projects } });
+
+const sent = (app: AppUnderTest, method: string) =>
+  app.server.requests.filter((r) => r.method === method).map((r) => r.path);
+
+/** Waits until the app has made one more list request, so anything sent before it has arrived. */
+async function afterNextReload(app: AppUnderTest) {
+  const before = sent(app, 'GET').length;
+  await act(() => app.container.projectsProvider.refresh());
+  expect(sent(app, 'GET').length).toBeGreaterThan(before);
+}
+
+async function choose(menuButton: ReactTestInstance, item: string) {
+  fireEvent.press(menuButton);
+  fireEvent.press(await screen.findByRole('menuitem', { name: item }));
+}
+
+/** Picks an item of the options menu of the tile at `position` (0 is the first). */
+function chooseProjectOption(position: number, option: 'Edit' | 'Delete') {
+  return choose(screen.getAllByRole('button', { name: 'Project options' })[position]!, option);
+}
+
+const chooseAccountOption = (option: 'Change password' | 'Sign out') =>
+  choose(screen.getByRole('button', { name: 'Account' }), option);
+
+describe('ProjectsScreen', () => {
+  it('shows a progress indicator until the first list arrives', async () => {
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await startApp(
+      async (request, response) => {
+        await answered;
+        sendJson(response, 200, [alpha]);
+      },
+      { routes: { projects: ProjectsScreen }, initialUrl: '/projects' },
+    );
+
+    expect(screen.getByRole('progressbar', { name: 'Loading projects' })).toBeOnTheScreen();
+    answer();
+    expect(await screen.findByText('Alpha')).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar', { name: 'Loading projects' })).toBeNull();
+  });
+
+  it('shows a failed fetch with its full text form, and Retry brings the list', async () => {
+    const api: Api = { list: { status: 403, body: { message: 'Forbidden here' } } };
+    await showProjects(api);
+
+    expect(await screen.findByText('Error: ApiException(403): Forbidden here')).toBeOnTheScreen();
+    api.list = { status: 200, body: [alpha] };
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+
+    expect(await screen.findByText('Alpha')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Error: /)).toBeNull();
+  });
+
+  it('shows the empty state, whose button opens the new-project dialog', async () => {
+    await showProjects(listOf());
+
+    expect(await screen.findByText('No projects yet.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Create project' }));
+
+    expect(await screen.findByText('New project')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Create' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['with a host shows it as subtitle', alpha, 'Alphaalpha.example.com'],
+    ['without a host has no subtitle', beta, 'Beta'],
+  ])('a project %s', async (_, project, text) => {
+    await showProjects(listOf(project));
+
+    const tile = await screen.findByRole('button', { name: new RegExp(String(project.name)) });
+    expect(tile).toHaveTextContent(text, { exact: true });
+  });
+
+  it('expands a project to its monitors and an "Add monitor" row, collapsed at first', async () => {
+    const app = await showProjects(listOf(alpha, beta));
+    const alphaTile = await screen.findByRole('button', { name: /Alpha/ });
+
+    expect(alphaTile).toBeCollapsed();
+    expect(screen.queryByText('Alpha home page')).toBeNull();
+    fireEvent.press(alphaTile);
+
+    expect(alphaTile).toBeExpanded();
+    expect(screen.getByText('Alpha home page')).toBeOnTheScreen();
+    expect(screen.getByText('http')).toBeOnTheScreen();
+    expect(screen.getByText('Alpha database')).toBeOnTheScreen();
+    expect(screen.getByText('tcp')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Alpha home page'));
+    expect(await screen.findByText('Monitor screen')).toBeOnTheScreen();
+    expect(app.searchParams()).toEqual({ id: 'm/1' });
+  });
+
+  it('expands a project without monitors to the "Add monitor" row alone', async () => {
+    const app = await showProjects(listOf(beta));
+    await screen.findByText('Beta');
+    // The floating button carries the same label.
+    expect(screen.getAllByText('Add monitor')).toHaveLength(1);
+
+    fireEvent.press(screen.getByRole('button', { name: /Beta/ }));
+    // The list comes before the floating button.
+    const [row, fab] = screen.getAllByText('Add monitor');
+    expect(fab).toBeDefined();
+    expect(screen.getAllByRole('image')).toHaveLength(1);
+
+    fireEvent.press(row!);
+    expect(await screen.findByText('Add-monitor screen')).toBeOnTheScreen();
+    expect(app.pathname()).toBe('/monitors/new');
+    expect(app.searchParams()).toEqual({ project: 'b&2' });
+  });
+
+  it.each([
+    ['down', 'Down', '#F44336'],
+    ['degraded', 'Degraded', '#FFC107'],
+    ['paused', 'Unknown', '#9E9E9E'],
+    [undefined, 'Unknown', '#9E9E9E'],
+  ])('draws a monitor status %s as a dot labelled %s', async (status, label, color) => {
+    const project = {
+      id: 'p1',
+      name: 'Solo',
+      currentStatus: 'up',
+      monitors: [{ id: 'm1', name: 'Solo check', type: 'icmp', currentStatus: status }],
+    };
+    await showProjects(listOf(project));
+
+    expect(await screen.findByRole('image', { name: 'Up' })).toHaveStyle({
+      backgroundColor: '#4CAF50',
+      width: 14,
+      height: 14,
+    });
+    fireEvent.press(screen.getByRole('button', { name: /Solo/ }));
+    expect(screen.getByRole('image', { name: label })).toHaveStyle({ backgroundColor: color });
+  });
+
+  it('deletes a confirmed project by the id and name chosen, even if a poll renames it', async () => {
+    const api = listOf(alpha, beta);
+    const app = await showProjects(api);
+    await screen.findByText('Alpha');
+
+    await chooseProjectOption(0, 'Delete');
+    expect(await screen.findByText('Delete project')).toBeOnTheScreen();
+    expect(screen.getByText("Delete project 'Alpha' and its monitors?")).toBeOnTheScreen();
+
+    api.list.body = [{ ...alpha, name: 'Alpha renamed' }, beta];
+    await afterNextReload(app);
+    expect(screen.getByText('Alpha renamed')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+
+    expect(await screen.findByText("Project 'Alpha' deleted")).toBeOnTheScreen();
+    expect(sent(app, 'DELETE')).toEqual(['/api/projects/p1']);
+    expect(screen.queryByText('Alpha renamed')).toBeNull();
+    expect(screen.getByText('Beta')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['Cancel', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
+    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+  ])('deletes nothing when the confirmation ends with %s', async (_, end) => {
+    const app = await showProjects(listOf(alpha));
+    await screen.findByText('Alpha');
+
+    await chooseProjectOption(0, 'Delete');
+    await screen.findByText("Delete project 'Alpha' and its monitors?");
+    end();
+
+    await waitFor(() => expect(screen.queryByText('Delete project')).toBeNull());
+    await afterNextReload(app);
+    expect(sent(app, 'DELETE')).toEqual([]);
+    expect(screen.getByText('Alpha')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a refusal by its message alone', 409, 'Project has open incidents'],
+    ['a server failure by its text form', 503, 'AxiosError: Request failed with status code 503'],
+  ])('reports a failed deletion: %s', async (_, status, text) => {
+    const api: Api = {
+      ...listOf(alpha),
+      remove: { status, body: { message: 'Project has open incidents' } },
+    };
+    const app = await showProjects(api);
+    await screen.findByText('Alpha');
+
+    await chooseProjectOption(0, 'Delete');
+    fireEvent.press(await screen.findByRole('button', { name: 'Delete' }));
+
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(sent(app, 'DELETE')).toEqual(['/api/projects/p1']);
+    expect(screen.getByText('Alpha')).toBeOnTheScreen();
+  });
+
+  it('opens the edit dialog for the chosen project', async () => {
+    await showProjects(listOf(alpha));
+    await screen.findByText('Alpha');
+
+    await chooseProjectOption(0, 'Edit');
+
+    expect(await screen.findByText('Edit project')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Name')).toHaveDisplayValue('Alpha');
+    expect(screen.getByLabelText('Host (optional)')).toHaveDisplayValue('alpha.example.com');
+  });
+
+  it('opens the new-project dialog from the app bar and the editor from the floating button', async () => {
+    const app = await showProjects(listOf(alpha));
+    await screen.findByText('Alpha');
+
+    fireEvent.press(screen.getByRole('button', { name: 'New project' }));
+    expect(await screen.findByText('New project')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Add monitor' }));
+    expect(await screen.findByText('Add-monitor screen')).toBeOnTheScreen();
+    expect(app.pathname()).toBe('/monitors/new');
+    expect(app.searchParams()).toEqual({});
+  });
+
+  it('opens the password change from the account menu', async () => {
+    const app = await showProjects(listOf(alpha));
+    await screen.findByText('Alpha');
+
+    await chooseAccountOption('Change password');
+
+    expect(await screen.findByText('Change-password screen')).toBeOnTheScreen();
+    expect(app.pathname()).toBe('/change-password');
+  });
+
+  it('signs out without a request and goes to the sign-in route', async () => {
+    const app = await showProjects(listOf(alpha), true);
+    await screen.findByText('Alpha');
+    await waitFor(() => expect(app.container.authControllerProvider.state.signedIn).toBe(true));
+    const requestsBefore = app.server.requests.length;
+
+    await chooseAccountOption('Sign out');
+
+    expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
+    expect(app.pathname()).toBe('/login');
+    expect(app.container.authControllerProvider.state.signedIn).toBe(false);
+    expect(app.store.values.size).toBe(0);
+    expect(app.server.requests).toHaveLength(requestsBefore);
+  });
+});

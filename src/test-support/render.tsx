@@ -1,0 +1,100 @@
+import { Stack } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+
+import { ApiClient } from '../api/api-client';
+import {
+  ACCESS_TOKEN_KEY,
+  MemoryKeyValueStore,
+  REFRESH_TOKEN_KEY,
+  TokenStore,
+} from '../api/token-store';
+import { AppProviders } from '../main';
+import { AppContainer } from '../state/app-container';
+import { startLoopbackServer, type Handler, type LoopbackServer } from './loopback-server';
+
+export interface AppUnderTest {
+  server: LoopbackServer;
+  container: AppContainer;
+  store: MemoryKeyValueStore;
+  /** The current path, with its parameters decoded, e.g. "/monitors/a/b". */
+  pathname(): string;
+  searchParams(): Record<string, string | string[]>;
+}
+
+export interface StartAppOptions {
+  /** The screen of each route under test, by route file name ("projects", "monitors/[id]"). */
+  routes: Record<string, ComponentType>;
+  initialUrl: string;
+  /** Starts with stored tokens, so the session is restored with GET /api/me. */
+  signedIn?: boolean;
+}
+
+function Layout() {
+  return <Stack screenOptions={{ headerShown: false }} />;
+}
+
+/** Stands in for a route that the screen under test only navigates to. */
+function stub(name: string): ComponentType {
+  return function StubScreen() {
+    return <Text>{`${name} screen`}</Text>;
+  };
+}
+
+const STUB_ROUTES: Record<string, ComponentType> = {
+  login: stub('Sign-in'),
+  projects: stub('Projects'),
+  'change-password': stub('Change-password'),
+  'monitors/new': stub('Add-monitor'),
+  'monitors/[id]/index': stub('Monitor'),
+};
+
+const running: (() => Promise<void>)[] = [];
+
+afterEach(async () => {
+  for (const stop of running.splice(0)) await stop();
+});
+
+/**
+ * Renders the app's providers and a router over the given routes, with a real API client that
+ * talks to a scripted server on the loopback interface. Stopped after each test.
+ */
+export async function startApp(handler: Handler, options: StartAppOptions): Promise<AppUnderTest> {
+  const server = await startLoopbackServer(handler);
+  const store = new MemoryKeyValueStore();
+  if (options.signedIn) {
+    store.values.set(ACCESS_TOKEN_KEY, 'access-token');
+    store.values.set(REFRESH_TOKEN_KEY, 'refresh-token');
+  }
+  const container = new AppContainer(() =>
+    ApiClient.create({ baseUrl: server.url, tokenStore: TokenStore.create(store) }),
+  );
+  running.push(async () => {
+    container.projectsProvider.dispose();
+    await server.close();
+  });
+
+  function Root() {
+    return (
+      <AppProviders container={container}>
+        <Layout />
+      </AppProviders>
+    );
+  }
+
+  const result = renderRouter(
+    { _layout: Root, ...STUB_ROUTES, ...options.routes },
+    { initialUrl: options.initialUrl },
+  );
+  // The router's renderer switches to fake timers, which also hold back Node's own scheduling:
+  // replies from the loopback server would then arrive only as the fake clock is advanced.
+  jest.useRealTimers();
+  return {
+    server,
+    container,
+    store,
+    pathname: () => result.getPathname(),
+    searchParams: () => result.getSearchParams(),
+  };
+}
