@@ -15,7 +15,15 @@ import { sentrelTheme } from './ui/theme';
 function Router() {
   useRedirect();
   usePollingFollowsForeground();
-  return <Stack screenOptions={{ headerShown: false, title: 'Sentrel' }} />;
+  return (
+    <Stack
+      screenOptions={{
+        headerShown: false,
+        title: 'Sentrel',
+        contentStyle: { backgroundColor: sentrelTheme.colors.background },
+      }}
+    />
+  );
 }
 
 export function AppProviders({

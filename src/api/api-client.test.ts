@@ -159,10 +159,16 @@ describe('bearer header', () => {
   });
 });
 
-/** A server whose data calls accept only `valid` and whose renewal is scripted. */
+/**
+ * A server whose data calls accept only the bearer token "fresh" and whose renewal is scripted.
+ * With `burst`, the first `burst` refusals are held back and answered together, so they reach
+ * the client at once, as a burst of expired requests does.
+ */
 function renewingServer(
   refresh: (respond: (status: number, body: unknown) => void, destroy: () => void) => void,
+  burst = 0,
 ) {
+  const held: (() => void)[] = [];
   return startLoopbackServer((req, res, raw) => {
     if (req.path === '/api/token/refresh') {
       refresh(
@@ -174,14 +180,20 @@ function renewingServer(
     if (req.path === '/api/login_check')
       return sendJson(res, 401, { message: 'Invalid credentials.' });
     if (req.authorization === 'Bearer fresh') return sendJson(res, 200, { path: req.path });
-    sendJson(res, 401, { message: 'Expired token' });
+    const refuse = () => sendJson(res, 401, { message: 'Expired token' });
+    if (held.length >= burst) return refuse();
+    held.push(refuse);
+    if (held.length === burst) held.forEach((send) => send());
   });
 }
 
 describe('renewal', () => {
   test.each([3, 50])('%i concurrent 401s share one renewal and are re-sent once', async (n) => {
-    server = await renewingServer((respond) =>
-      setTimeout(() => respond(200, { token: 'fresh', refresh_token: 'refresh-2' }), 30),
+    // The renewal answers late enough for every refusal of the burst to be seen first.
+    server = await renewingServer(
+      (respond) =>
+        setTimeout(() => respond(200, { token: 'fresh', refresh_token: 'refresh-2' }), 300),
+      n,
     );
     const { client, kv } = await clientFor(storeWith('stale'));
     const replies = await Promise.all(

@@ -1,7 +1,16 @@
-import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
+import { useAuthState } from '../state/container-context';
 import { SnackContext } from './snack';
 
 export type CloseDialog<T> = (value?: T) => void;
@@ -36,6 +45,14 @@ export function DialogHost({ children }: { children: ReactNode }) {
   const nextId = useRef(0);
   const snack = useContext(SnackContext);
   const { width } = useWindowDimensions();
+  const signedIn = useAuthState().signedIn;
+  const openDialogs = useRef(new Set<CloseDialog<unknown>>());
+
+  // The screens that opened them are gone once the session ends (sign-out, expired session):
+  // their dialogs must not stay on top of the sign-in screen.
+  useEffect(() => {
+    if (!signedIn) [...openDialogs.current].forEach((close) => close(undefined));
+  }, [signedIn]);
 
   const dialogs = useMemo<Dialogs>(
     () => ({
@@ -46,9 +63,11 @@ export function DialogHost({ children }: { children: ReactNode }) {
           const close: CloseDialog<T> = (value) => {
             if (!open) return;
             open = false;
+            openDialogs.current.delete(close as CloseDialog<unknown>);
             setEntries((list) => list.filter((entry) => entry.id !== id));
             resolve(value);
           };
+          openDialogs.current.add(close as CloseDialog<unknown>);
           setEntries((list) => [
             ...list,
             {
