@@ -33,6 +33,14 @@ test('create, edit and delete a project', async ({ page, server }) => {
   await edited.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('shop.example.com')).toBeVisible();
 
+  // Escape dismisses the confirmation like Cancel: nothing is deleted.
+  await page.getByRole('button', { name: 'Project options' }).click();
+  await page.getByRole('menuitem', { name: 'Delete' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(server.lines.filter((line) => line.includes(' DELETE /api/projects/'))).toEqual([]);
+
   await page.getByRole('button', { name: 'Project options' }).click();
   await page.getByRole('menuitem', { name: 'Delete' }).click();
   const confirm = page.getByRole('dialog');

@@ -7,7 +7,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { useAuthState } from '../state/container-context';
@@ -53,6 +53,17 @@ export function DialogHost({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (!signedIn) [...openDialogs.current].forEach((close) => close(undefined));
   }, [signedIn]);
+
+  // In a browser, Escape is the system back action that dismisses the top dialog.
+  const topDialog = entries.at(-1);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || topDialog === undefined) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') topDialog.close(undefined);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [topDialog]);
 
   const dialogs = useMemo<Dialogs>(
     () => ({
