@@ -1,7 +1,7 @@
 import { Stack } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { useRedirect } from './routing/use-redirect';
 import { usePollingFollowsForeground } from './state/use-foreground';
@@ -34,7 +34,7 @@ export function AppProviders({
   children: ReactNode;
 }) {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ContainerProvider container={container}>
         <PaperProvider theme={sentrelTheme}>
           <SnackHost>

@@ -29,6 +29,8 @@ export interface StartAppOptions {
   initialUrl: string;
   /** Starts with stored tokens, so the session is restored with GET /api/me. */
   signedIn?: boolean;
+  /** Replaces the real client's creation, e.g. to make it fail. */
+  createApiClient?: () => Promise<ApiClient>;
 }
 
 function Layout() {
@@ -67,8 +69,9 @@ export async function startApp(handler: Handler, options: StartAppOptions): Prom
     store.values.set(ACCESS_TOKEN_KEY, 'access-token');
     store.values.set(REFRESH_TOKEN_KEY, 'refresh-token');
   }
-  const container = new AppContainer(() =>
-    ApiClient.create({ baseUrl: server.url, tokenStore: TokenStore.create(store) }),
+  const container = new AppContainer(
+    options.createApiClient ??
+      (() => ApiClient.create({ baseUrl: server.url, tokenStore: TokenStore.create(store) })),
   );
   running.push(async () => {
     container.projectsProvider.dispose();
