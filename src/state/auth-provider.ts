@@ -1,5 +1,5 @@
 import type { ApiBody, ApiClient } from '../api/api-client';
-import { ApiException, errorText } from '../api/api-exception';
+import { ApiException, errorMessage } from '../api/api-exception';
 import { isJsonObject } from '../api/json';
 import { ConversionError } from '../models/json-read';
 import { SentrelUser } from '../models/user';
@@ -78,7 +78,7 @@ export class AuthController extends Observable<AuthState> {
       const { token, refresh } = readTokenPair(body);
       await this._api.saveTokens(token, refresh);
     } catch (error) {
-      this.value = this.value.copyWith({ loading: false, error: failureText(error) });
+      this.value = this.value.copyWith({ loading: false, error: errorMessage(error) });
       return false;
     }
     await this.refresh();
@@ -95,7 +95,7 @@ export class AuthController extends Observable<AuthState> {
       if (error instanceof ApiException && error.statusCode === 401) {
         this.value = AuthState.signedOut;
       } else {
-        this.value = this.value.copyWith({ loading: false, error: failureText(error) });
+        this.value = this.value.copyWith({ loading: false, error: errorMessage(error) });
       }
     }
   }
@@ -138,10 +138,6 @@ function readTokenPair(body: ApiBody): { token: string; refresh: string } {
     throw new ConversionError('The sign-in reply lacks "token" or "refresh_token"');
   }
   return { token, refresh };
-}
-
-function failureText(error: unknown): string {
-  return error instanceof ApiException ? error.message : errorText(error);
 }
 
 /**
