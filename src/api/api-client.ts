@@ -9,6 +9,7 @@ import {
 import { ApiException } from './api-exception';
 import {
   decodeJson,
+  decodeUtf8Lenient,
   isJsonObject,
   jsonToText,
   stringifyJson,
@@ -209,7 +210,7 @@ export function decodeBody(response: AxiosResponse): ApiBody {
   // A reply with no body and no type (204) carries no value, like an empty JSON body.
   if (bytes.length === 0 && (!contentType || isJsonContentType(contentType))) return undefined;
   if (isJsonContentType(contentType)) return decodeJson(bytes);
-  return new TextDecoder().decode(bytes);
+  return decodeUtf8Lenient(bytes);
 }
 
 /** A reply below 400 gives its body; 400 to 499 becomes an ApiException with the server's words. */
@@ -220,7 +221,7 @@ export function _unwrap(response: AxiosResponse): ApiBody {
     body = decodeBody(response);
   } catch {
     // A refusal whose JSON is broken is still a refusal; its raw text is the best message.
-    body = new TextDecoder().decode(bytesOf(response.data));
+    body = decodeUtf8Lenient(bytesOf(response.data));
   }
   throw new ApiException(response.status, refusalMessage(body));
 }

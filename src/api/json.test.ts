@@ -62,6 +62,16 @@ describe('conformance suite', () => {
     if (expected === undefined) expect(() => decodeUtf8(bytes)).toThrow(JsonSyntaxError);
     else expect(decodeUtf8(bytes)).toBe(expected);
   });
+
+  // Text replies keep going past malformed bytes; every valid character survives.
+  it.each([
+    ['a lone continuation byte', [0x6f, 0x80, 0x6b], 'o\uFFFDk'],
+    ['a truncated sequence at the end', [0x6f, 0x6b, 0xe2, 0x82], 'ok\uFFFD\uFFFD'],
+    ['an overlong form', [0xc0, 0xaf, 0x21], '\uFFFD\uFFFD!'],
+    ['valid text', [0xe2, 0x82, 0xac, 0x31], '\u20AC1'],
+  ])('decodeUtf8 with replacement: %s', (_name, bytes, text) => {
+    expect(decodeUtf8(Uint8Array.from(bytes), true)).toBe(text);
+  });
 });
 
 const map = (...entries: [string, JsonValue][]): JsonValue => new Map(entries);

@@ -369,7 +369,7 @@ export function decodeJson(bytes: Uint8Array): JsonValue {
  * surrogates, code points above U+10FFFF and truncated sequences are errors. A leading byte order
  * mark is dropped.
  */
-export function decodeUtf8(bytes: Uint8Array): string {
+export function decodeUtf8(bytes: Uint8Array, replaceMalformed = false): string {
   const n = bytes.length;
   let i = n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   let out = '';
@@ -383,6 +383,25 @@ export function decodeUtf8(bytes: Uint8Array): string {
     return b & 0x3f;
   };
   while (i < n) {
+    if (replaceMalformed) {
+      try {
+        i = decodeOne(i);
+      } catch {
+        units.push(0xfffd);
+        i++;
+      }
+    } else {
+      i = decodeOne(i);
+    }
+    if (units.length >= 4096) {
+      out += String.fromCharCode(...units);
+      units.length = 0;
+    }
+  }
+  return out + String.fromCharCode(...units);
+
+  /** Appends the UTF-16 units of the sequence at `i` and returns where the next one starts. */
+  function decodeOne(i: number): number {
     const b = bytes[i] as number;
     if (b < 0x80) {
       units.push(b);
@@ -410,12 +429,15 @@ export function decodeUtf8(bytes: Uint8Array): string {
     } else {
       invalid(i);
     }
-    if (units.length >= 4096) {
-      out += String.fromCharCode(...units);
-      units.length = 0;
-    }
+    return i;
   }
-  return out + String.fromCharCode(...units);
+}
+
+const lenientDecoder = typeof TextDecoder === 'undefined' ? undefined : new TextDecoder('utf-8');
+
+/** Decodes a text reply as UTF-8 with malformed bytes replaced by U+FFFD, on any engine. */
+export function decodeUtf8Lenient(bytes: Uint8Array): string {
+  return lenientDecoder ? lenientDecoder.decode(bytes) : decodeUtf8(bytes, true);
 }
 
 // ---------------------------------------------------------------------------------------------
