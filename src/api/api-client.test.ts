@@ -32,13 +32,6 @@ async function clientFor(
   return { client, kv };
 }
 
-function storeWith(access: string, refresh = 'refresh-1'): MemoryKeyValueStore {
-  const kv = new MemoryKeyValueStore();
-  kv.values.set(ACCESS_TOKEN_KEY, access);
-  kv.values.set(REFRESH_TOKEN_KEY, refresh);
-  return kv;
-}
-
 describe('reply mapping', () => {
   const cases: [string, number, string, string, string][] = [
     [
@@ -136,7 +129,7 @@ describe('bearer header', () => {
     ['an empty token', '', undefined],
   ])('with %s at start', async (_name, stored, header) => {
     server = await startLoopbackServer((_req, res) => sendJson(res, 200, {}));
-    const { client } = await clientFor(storeWith(stored));
+    const { client } = await clientFor(MemoryKeyValueStore.holding(stored));
     await client.get('/api/me');
     expect(server.requests[0]!.authorization).toBe(header);
   });
@@ -195,7 +188,7 @@ describe('renewal', () => {
         setTimeout(() => respond(200, { token: 'fresh', refresh_token: 'refresh-2' }), 300),
       n,
     );
-    const { client, kv } = await clientFor(storeWith('stale'));
+    const { client, kv } = await clientFor(MemoryKeyValueStore.holding('stale'));
     const replies = await Promise.all(
       Array.from({ length: n }, (_, i) => client.get(`/api/item/${i}`)),
     );
@@ -220,7 +213,7 @@ describe('renewal', () => {
         return sendJson(res, 200, { token: 'fresh', refresh_token: 'r2' });
       sendJson(res, 401, { message: `denied ${req.authorization}` });
     });
-    const { client, kv } = await clientFor(storeWith('stale'));
+    const { client, kv } = await clientFor(MemoryKeyValueStore.holding('stale'));
     const failure = await client.get('/api/me').catch((e: unknown) => e);
     expect(String(failure)).toBe('ApiException(401): denied Bearer fresh');
     expect(server.count('POST', '/api/token/refresh')).toBe(1);
@@ -245,7 +238,7 @@ describe('renewal', () => {
     'a renewal answered with %s fails: tokens cleared, first 401 passed on',
     async (_n, refresh) => {
       server = await renewingServer(refresh);
-      const { client, kv } = await clientFor(storeWith('stale'));
+      const { client, kv } = await clientFor(MemoryKeyValueStore.holding('stale'));
       let expired = 0;
       client.onSessionExpired(() => expired++);
       const failures = await Promise.all(
@@ -266,7 +259,7 @@ describe('renewal', () => {
 
   test('a renewal the server never answers ends within the time-out and answers every waiter', async () => {
     server = await renewingServer(() => undefined);
-    const { client, kv } = await clientFor(storeWith('stale'), 300);
+    const { client, kv } = await clientFor(MemoryKeyValueStore.holding('stale'), 300);
     const failures = await Promise.all(
       [1, 2, 3].map((i) => client.get(`/api/${i}`).catch((e: unknown) => e)),
     );
@@ -278,7 +271,7 @@ describe('renewal', () => {
     server = await renewingServer((respond) =>
       respond(200, { token: 'fresh', refresh_token: 'r2' }),
     );
-    const kv = storeWith('stale');
+    const kv = MemoryKeyValueStore.holding('stale');
     const client = await ApiClient.create({
       baseUrl: server.url,
       tokenStore: {
@@ -298,7 +291,7 @@ describe('renewal', () => {
     server = await renewingServer((respond) =>
       respond(200, { token: 'fresh', refresh_token: 'r2' }),
     );
-    const { client, kv } = await clientFor(storeWith('stale'));
+    const { client, kv } = await clientFor(MemoryKeyValueStore.holding('stale'));
     const failure = await client
       .post('/api/login_check', { email: 'a@b.c', password: 'nope' })
       .catch((e: unknown) => e);
@@ -316,7 +309,7 @@ describe('renewal', () => {
       if (calls === 1) return sendJson(res, 401, { message: 'first' });
       raw.socket.destroy();
     });
-    const { client, kv } = await clientFor(storeWith('stale'));
+    const { client, kv } = await clientFor(MemoryKeyValueStore.holding('stale'));
     expect(String(await client.get('/api/a').catch((e: unknown) => e))).toBe(
       'ApiException(401): first',
     );
@@ -327,7 +320,7 @@ describe('renewal', () => {
     server = await renewingServer((respond) =>
       respond(200, { token: 'fresh', refresh_token: 'refresh-2' }),
     );
-    const kv = storeWith('stale');
+    const kv = MemoryKeyValueStore.holding('stale');
     await (await clientFor(kv)).client.get('/api/a');
     const { client: restarted } = await clientFor(kv);
     await restarted.get('/api/b');

@@ -22,10 +22,8 @@ import type { TokenStore } from './token-store';
 // and receive phases. Our bodies are small, so sending is immediate; one deadline of
 // 20 s from the start of the request bounds connecting and waiting for the reply together, which
 // is what the user experiences as "the server did not answer".
-export const CONNECT_TIMEOUT_MS = 8_000;
-export const SEND_TIMEOUT_MS = 20_000;
-export const RECEIVE_TIMEOUT_MS = 20_000;
-export const REQUEST_TIMEOUT_MS = RECEIVE_TIMEOUT_MS;
+// The 8 s connect budget lies within that deadline.
+export const REQUEST_TIMEOUT_MS = 20_000;
 
 const REFRESH_PATH = '/api/token/refresh';
 const LOGIN_PATH = '/api/login_check';

@@ -63,6 +63,14 @@ export const TokenStore = {
 export class MemoryKeyValueStore implements SecureKeyValueStore {
   readonly values = new Map<string, string>();
 
+  /** A store that already holds a token pair, as after an earlier sign-in. */
+  static holding(access: string, refresh = 'refresh-1'): MemoryKeyValueStore {
+    const kv = new MemoryKeyValueStore();
+    kv.values.set(ACCESS_TOKEN_KEY, access);
+    kv.values.set(REFRESH_TOKEN_KEY, refresh);
+    return kv;
+  }
+
   async getItem(key: string): Promise<string | null> {
     return this.values.get(key) ?? null;
   }

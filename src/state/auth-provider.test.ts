@@ -56,17 +56,10 @@ async function settled(controller: AuthController): Promise<AuthState> {
   return controller.state;
 }
 
-function storeWith(access: string): MemoryKeyValueStore {
-  const kv = new MemoryKeyValueStore();
-  kv.values.set(ACCESS_TOKEN_KEY, access);
-  kv.values.set(REFRESH_TOKEN_KEY, 'r0');
-  return kv;
-}
-
 describe('restoring the session', () => {
   test.each([
     ['no stored token', new MemoryKeyValueStore()],
-    ['an empty stored token', storeWith('')],
+    ['an empty stored token', MemoryKeyValueStore.holding('')],
   ])('with %s the state goes straight to signed out without a request', async (_n, kv) => {
     const { controller, states } = await controllerOver(standard, kv);
     expect(await settled(controller)).toBe(AuthState.signedOut);
@@ -75,20 +68,20 @@ describe('restoring the session', () => {
   });
 
   test('a stored token the server accepts gives the user', async () => {
-    const { controller } = await controllerOver(standard, storeWith('good'));
+    const { controller } = await controllerOver(standard, MemoryKeyValueStore.holding('good'));
     const state = await settled(controller);
     expect(state.user?.email).toBe('ada@example.com');
     expect(state.error).toBeUndefined();
   });
 
   test('a stored token refused with 401 that cannot be renewed signs out without an error', async () => {
-    const { controller, kv } = await controllerOver(standard, storeWith('stale'));
+    const { controller, kv } = await controllerOver(standard, MemoryKeyValueStore.holding('stale'));
     expect(await settled(controller)).toBe(AuthState.signedOut);
     expect(kv.values.size).toBe(0);
   });
 
   test('a server that cannot be reached leaves the transport failure as the error', async () => {
-    const { controller } = await controllerOver(standard, storeWith('good'));
+    const { controller } = await controllerOver(standard, MemoryKeyValueStore.holding('good'));
     await server!.close();
     server = undefined;
     await controller.refresh();
@@ -102,7 +95,7 @@ describe('restoring the session', () => {
   ])('a user reply with %s fails the check with a conversion error', async (_n, reply) => {
     const { controller } = await controllerOver(
       (req, res) => (req.path === '/api/me' ? sendJson(res, 200, reply) : sendJson(res, 404, {})),
-      storeWith('good'),
+      MemoryKeyValueStore.holding('good'),
     );
     const state = await settled(controller);
     expect(state.user).toBeUndefined();
@@ -128,7 +121,10 @@ describe('restoring the session', () => {
 
 describe('signing in and out', () => {
   test('a wrong password completes false with the server message, tokens untouched', async () => {
-    const { controller, kv, states } = await controllerOver(standard, storeWith('stale'));
+    const { controller, kv, states } = await controllerOver(
+      standard,
+      MemoryKeyValueStore.holding('stale'),
+    );
     await settled(controller);
     kv.values.set(ACCESS_TOKEN_KEY, 'kept');
     expect(await controller.login('ada@example.com', 'nope')).toBe(false);
@@ -172,7 +168,10 @@ describe('signing in and out', () => {
   });
 
   test('logout clears the tokens; while signed out it notifies nobody', async () => {
-    const { controller, states, kv } = await controllerOver(standard, storeWith('good'));
+    const { controller, states, kv } = await controllerOver(
+      standard,
+      MemoryKeyValueStore.holding('good'),
+    );
     await settled(controller);
     await controller.logout();
     expect(controller.state).toBe(AuthState.signedOut);
@@ -188,7 +187,7 @@ describe('signing in and out', () => {
       if (req.path === '/api/me' && valid) return sendJson(res, 200, ME);
       if (req.path === '/api/token/refresh') return sendJson(res, 401, { message: 'revoked' });
       sendJson(res, 401, { message: 'Expired' });
-    }, storeWith('good'));
+    }, MemoryKeyValueStore.holding('good'));
     expect((await settled(controller)).user).toBeDefined();
     valid = false;
     await client.get('/api/projects').catch(() => undefined);
@@ -212,7 +211,7 @@ describe('the session provider', () => {
     release(
       await ApiClient.create({
         baseUrl: server.url,
-        tokenStore: TokenStore.create(storeWith('good')),
+        tokenStore: TokenStore.create(MemoryKeyValueStore.holding('good')),
       }),
     );
     await clients.future();

@@ -4,12 +4,7 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import { ApiClient } from '../api/api-client';
-import {
-  ACCESS_TOKEN_KEY,
-  MemoryKeyValueStore,
-  REFRESH_TOKEN_KEY,
-  TokenStore,
-} from '../api/token-store';
+import { MemoryKeyValueStore, TokenStore } from '../api/token-store';
 import { AppProviders } from '../main';
 import { AppContainer } from '../state/app-container';
 import { startLoopbackServer, type Handler, type LoopbackServer } from './loopback-server';
@@ -64,11 +59,9 @@ afterEach(async () => {
  */
 export async function startApp(handler: Handler, options: StartAppOptions): Promise<AppUnderTest> {
   const server = await startLoopbackServer(handler);
-  const store = new MemoryKeyValueStore();
-  if (options.signedIn) {
-    store.values.set(ACCESS_TOKEN_KEY, 'access-token');
-    store.values.set(REFRESH_TOKEN_KEY, 'refresh-token');
-  }
+  const store = options.signedIn
+    ? MemoryKeyValueStore.holding('access-token', 'refresh-token')
+    : new MemoryKeyValueStore();
   const container = new AppContainer(
     options.createApiClient ??
       (() => ApiClient.create({ baseUrl: server.url, tokenStore: TokenStore.create(store) })),
