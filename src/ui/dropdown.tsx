@@ -38,7 +38,7 @@ export const _Dropdown = function Dropdown<V>({
         onPress={() => setOpen(true)}
         accessibilityRole="combobox"
         accessibilityLabel={label}
-        accessibilityValue={{ text: shown }}
+        aria-valuetext={shown}
         accessibilityState={{ expanded: open }}
         borderless
         style={styles.ripple}

@@ -118,7 +118,7 @@ async function openForm(api: Api, initialUrl = '/monitors/new'): Promise<AppUnde
 const input = (label: string) => screen.getByLabelText(label);
 const valueOf = (label: string): unknown => input(label).props.value;
 const dropdown = (label: string) => screen.getByRole('combobox', { name: label });
-const shown = (label: string): unknown => dropdown(label).props.accessibilityValue.text;
+const shown = (label: string): unknown => dropdown(label).props['aria-valuetext'];
 const type = (label: string, text: string) => fireEvent.changeText(input(label), text);
 
 async function choose(label: string, item: string) {
