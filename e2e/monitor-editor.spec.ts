@@ -48,7 +48,10 @@ test('a new http pull monitor made from a project row shows in its project', asy
   await expect(page.getByText('Required')).toHaveCount(2);
   expect(server.lines.filter((line) => line.includes('/monitors '))).toEqual([]);
 
+  // The keyboard's "next" walks from input to input.
   await page.getByLabel('Name').fill('  Checkout page  ');
+  await page.getByLabel('Name').press('Enter');
+  await expect(page.getByLabel('URL')).toBeFocused();
   await page.getByLabel('URL').fill('https://shop.example.com/checkout');
   await page.getByLabel('Expected status').fill('204');
   await page.getByRole('button', { name: 'Advanced' }).click();
