@@ -85,13 +85,10 @@ export const _MonitorForm = function MonitorForm({
               name="projectId"
               rules={{ validate: projectRequired }}
               render={({ field, fieldState }) => (
-                <_Dropdown
+                <_Dropdown<string | undefined>
                   label="Project"
                   value={field.value}
-                  choices={projects.map((p) => ({
-                    value: p.id as string | undefined,
-                    label: p.name,
-                  }))}
+                  choices={projects.map((p) => ({ value: p.id, label: p.name }))}
                   onChange={field.onChange}
                   error={fieldState.error?.message}
                 />

@@ -1,5 +1,6 @@
 import { stringifyJson, type JsonValue } from '../../api/json';
 import type { Monitor } from '../../models/monitor';
+import type { DropdownChoice } from '../../ui/dropdown';
 import { parseInteger } from './parse-integer';
 
 /** Everything the monitor editor holds; text inputs keep exactly what was typed. */
@@ -29,19 +30,14 @@ export interface MonitorFormValues {
   enabled: boolean;
 }
 
-export interface Choice<V> {
-  readonly value: V;
-  readonly label: string;
-}
-
-export const MONITOR_TYPES: readonly Choice<string>[] = [
+export const MONITOR_TYPES: readonly DropdownChoice<string>[] = [
   { value: 'http', label: 'HTTP(S)' },
   { value: 'tcp', label: 'TCP port' },
   { value: 'icmp', label: 'Ping (ICMP)' },
   { value: 'docker', label: 'Docker container' },
 ];
 
-export const SEVERITIES: readonly Choice<string | undefined>[] = [
+export const SEVERITIES: readonly DropdownChoice<string | undefined>[] = [
   { value: undefined, label: 'Default (warning)' },
   { value: 'info', label: 'Info' },
   { value: 'warning', label: 'Warning' },
