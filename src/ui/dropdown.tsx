@@ -75,11 +75,12 @@ export const _Dropdown = function Dropdown<V>({
       anchorPosition="bottom"
       contentStyle={width !== undefined ? { width } : undefined}
     >
-      {choices.map((choice) => {
+      {choices.map((choice, index) => {
         const selected = choice === chosen;
         return (
           <Menu.Item
-            key={choice.label}
+            // Labels may repeat (two projects of one name); the position never does.
+            key={index}
             title={choice.label}
             leadingIcon={selected ? 'check' : undefined}
             accessibilityState={{ selected }}
