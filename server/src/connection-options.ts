@@ -2,7 +2,7 @@ import type { FastifyHttpOptions } from 'fastify';
 import type { Server } from 'node:http';
 import type { Settings } from './config';
 
-/** How often Node looks for requests past their time at most; its default of 30 s would double a 30 s limit. */
+/** The longest pause between Node's looks for late requests; its default of 30 s doubles a limit. */
 const CHECK_INTERVAL_MS = 1000;
 
 /**
