@@ -7,14 +7,23 @@ const HEAD =
   'POST /api/login_check HTTP/1.1\r\nHost: sentrel.test\r\nContent-Type: application/json\r\n';
 const BODY = JSON.stringify({ email: 'nobody@example.test', password: 'whatever-it-is' });
 
-/** Opens a raw connection, lets `send` write to it, and returns all the server sent back. */
+/** A server that never ends the connection has failed; the test should say so, not hang. */
+const GIVE_UP_MS = 10_000;
+
+/**
+ * Opens a raw connection, lets `send` write to it, and returns all the server sent back by the
+ * time the connection closed.
+ */
 async function rawExchange(port: number, send: (socket: net.Socket) => Promise<void>) {
   const socket = net.connect(port, '127.0.0.1');
   let received = '';
   socket.setEncoding('utf8');
   socket.on('data', (chunk: string) => (received += chunk));
   socket.on('error', () => undefined);
-  const closed = new Promise((resolve) => socket.once('close', resolve));
+  const giveUp = setTimeout(() => socket.destroy(), GIVE_UP_MS);
+  const closed = new Promise((resolve) => socket.once('close', resolve)).finally(() =>
+    clearTimeout(giveUp),
+  );
   await new Promise((resolve) => socket.once('connect', resolve));
   await send(socket).catch(() => undefined);
   await closed;
@@ -23,7 +32,7 @@ async function rawExchange(port: number, send: (socket: net.Socket) => Promise<v
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-describe('slow and stalled clients', { timeout: 20_000 }, () => {
+describe('slow and stalled clients', () => {
   const cases: [string, (socket: net.Socket) => Promise<void>][] = [
     [
       'a body that stalls halfway',
