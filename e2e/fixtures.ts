@@ -28,8 +28,20 @@ function seedFile(): string {
   return file;
 }
 
-/** Each test gets its own server (and so its own empty database) serving the web export. */
+/**
+ * Each test gets its own server (and so its own empty database) serving the web export, and
+ * fails if the page broke its Content-Security-Policy anywhere (Chromium reports each refusal
+ * in the console).
+ */
 export const test = base.extend<{ serverEnv: Record<string, string>; server: DevServer }>({
+  page: async ({ page }, use) => {
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+    await use(page);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
+  },
   serverEnv: [{}, { option: true }],
   server: async ({ serverEnv }, use) => {
     const server = await startDevServer({
