@@ -45,5 +45,4 @@ test('a wrong current password is refused in words and nothing changes', async (
   await expect(page.getByText('Current password is incorrect.')).toBeVisible();
   await expect(page).toHaveURL(/\/change-password$/);
   await expect(page.getByLabel('Current password')).toHaveValue('not-the-password');
-  await page.screenshot({ path: 'e2e/.artifacts/change-password-refused.png' });
 });
