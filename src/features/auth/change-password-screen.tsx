@@ -9,7 +9,7 @@ import { useContainer } from '../../state/container-context';
 import { useSnack } from '../../ui/snack';
 import { useMounted } from '../../ui/use-mounted';
 
-export const MIN_PASSWORD_LENGTH = 8;
+const MIN_PASSWORD_LENGTH = 8;
 const PASSWORD_PATH = '/api/me/password';
 
 export interface ChangePasswordErrors {
