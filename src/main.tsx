@@ -4,6 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { useRedirect } from './routing/use-redirect';
+import { platformNotifications } from './services/platform-notifications';
+import { useAlerts } from './services/use-alerts';
 import { usePollingFollowsForeground } from './state/use-foreground';
 import { AppContainer } from './state/app-container';
 import { createAppApiClient } from './state/app-api-client';
@@ -14,6 +16,7 @@ import { sentrelTheme } from './ui/theme';
 
 function Router() {
   useRedirect();
+  useAlerts(platformNotifications);
   usePollingFollowsForeground();
   return (
     <Stack

@@ -1,14 +1,18 @@
+import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 import { ApiClient } from '../api/api-client';
 import { platformSecureStore } from '../api/secure-kv';
-import { resolveServerUrl } from '../api/server-url';
+import { configuredServerUrl, resolveServerUrl } from '../api/server-url';
 import { TokenStore } from '../api/token-store';
 
 export function createAppApiClient(): Promise<ApiClient> {
   const baseUrl = resolveServerUrl({
-    // Read by its full name so the bundler inlines the build-time value.
-    configured: process.env.EXPO_PUBLIC_SENTREL_API_URL,
+    configured: configuredServerUrl(
+      // Read by its full name so the bundler inlines the build-time value.
+      process.env.EXPO_PUBLIC_SENTREL_API_URL,
+      Constants.expoConfig?.extra,
+    ),
     platform: Platform.OS,
     pageOrigin: typeof window === 'undefined' ? undefined : window.location?.origin,
     release: !__DEV__,
