@@ -64,6 +64,8 @@ export class ApiClient {
       baseURL: options.baseUrl,
       timeout: timeoutMs,
       validateStatus: (status) => status < 500,
+      // A time-out gets a code of its own, so it is not told apart from an abort by its wording.
+      transitional: { clarifyTimeoutError: true },
       responseType: 'arraybuffer',
       transformRequest: [encodeBody],
       transformResponse: [(data: unknown) => data],

@@ -1,5 +1,6 @@
 import type { ApiBody, ApiClient } from '../api/api-client';
-import { ApiException, errorMessage } from '../api/api-exception';
+import { ApiException } from '../api/api-exception';
+import { errorMessage } from '../api/error-text';
 import { isJsonObject } from '../api/json';
 import { ConversionError } from '../models/json-read';
 import { SentrelUser } from '../models/user';
