@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { ApiClient } from '../api/api-client';
+import { platformSessionSync } from '../api/platform-session-sync';
 import { platformSecureStore } from '../api/secure-kv';
 import { resolveServerUrl } from '../api/server-url';
 import { TokenStore } from '../api/token-store';
@@ -13,5 +14,9 @@ export function createAppApiClient(): Promise<ApiClient> {
     pageOrigin: typeof window === 'undefined' ? undefined : window.location?.origin,
     release: !__DEV__,
   });
-  return ApiClient.create({ baseUrl, tokenStore: TokenStore.create(platformSecureStore()) });
+  return ApiClient.create({
+    baseUrl,
+    tokenStore: TokenStore.create(platformSecureStore()),
+    sessionSync: platformSessionSync(),
+  });
 }
