@@ -47,9 +47,9 @@ function held() {
  */
 async function accountsServer() {
   const renewal = held();
-  const projectsReply = held();
+  const heldReply = held();
   const expired = new Set<string>();
-  let holdProjects = false;
+  let heldPath: string | undefined;
   server = await startLoopbackServer((req, res) => {
     const token = req.authorization?.replace('Bearer ', '') ?? '';
     if (req.path === '/api/token/refresh') {
@@ -62,8 +62,8 @@ async function accountsServer() {
       }
       return sendJson(res, 401, { message: 'Invalid credentials.' });
     }
-    if (req.path === '/api/projects' && holdProjects && token === 'A-1') {
-      return projectsReply.hold((status, body) => sendJson(res, status, body));
+    if (req.path === heldPath && token === 'A-1') {
+      return heldReply.hold((status, body) => sendJson(res, status, body));
     }
     const user = USERS[token];
     if (!user || expired.has(token)) return sendJson(res, 401, { message: 'Expired token' });
@@ -73,9 +73,10 @@ async function accountsServer() {
   return {
     server,
     renewal,
-    projectsReply,
+    heldReply,
     expire: (token: string) => expired.add(token),
-    holdProjects: () => (holdProjects = true),
+    /** Ada's next request to `path` is answered when the test releases it. */
+    holdReplyTo: (path: string) => (heldPath = path),
     sentWith: (token: string) =>
       server!.requests.filter((r) => r.authorization === `Bearer ${token}`).map((r) => r.path),
   };
@@ -165,13 +166,13 @@ describe('a renewal does not outlive its session', () => {
     const ada = await accountsServer();
     const kv = MemoryKeyValueStore.holding('A-1', 'rA-1');
     const { client, controller } = await adaSignedIn(kv);
-    ada.holdProjects();
+    ada.holdReplyTo('/api/projects');
 
     const create = client.post('/api/projects', { name: "Ada's" }).catch((e: unknown) => e);
-    await ada.projectsReply.seen;
+    await ada.heldReply.seen;
     await controller.logout();
     expect(await controller.login('bob@example.com', 'bob-password')).toBe(true);
-    ada.projectsReply.release(401, { message: 'Expired token' });
+    ada.heldReply.release(401, { message: 'Expired token' });
 
     const failure = await create;
     expect(failure).toBeInstanceOf(ApiException);
@@ -182,6 +183,19 @@ describe('a renewal does not outlive its session', () => {
     expect(ada.sentWith('B-1')).toEqual(['/api/me']);
     expect(kv.values.get(ACCESS_TOKEN_KEY)).toBe('B-1');
   });
+});
+
+test('a user check answered after the sign-out does not sign the user in again', async () => {
+  const ada = await accountsServer();
+  const { controller } = await adaSignedIn(MemoryKeyValueStore.holding('A-1', 'rA-1'));
+  ada.holdReplyTo('/api/me');
+
+  const check = controller.refresh();
+  await ada.heldReply.seen;
+  await controller.logout();
+  ada.heldReply.release(200, { ...USERS['A-1'], roles: [] });
+  await check;
+  expect(controller.state).toBe(AuthState.signedOut);
 });
 
 describe('the session follows another tab', () => {
