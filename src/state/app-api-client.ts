@@ -2,6 +2,7 @@ import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 import { ApiClient } from '../api/api-client';
+import { platformSessionSync } from '../api/platform-session-sync';
 import { platformSecureStore } from '../api/secure-kv';
 import { configuredServerUrl, resolveServerUrl } from '../api/server-url';
 import { TokenStore } from '../api/token-store';
@@ -17,5 +18,9 @@ export function createAppApiClient(): Promise<ApiClient> {
     pageOrigin: typeof window === 'undefined' ? undefined : window.location?.origin,
     release: !__DEV__,
   });
-  return ApiClient.create({ baseUrl, tokenStore: TokenStore.create(platformSecureStore()) });
+  return ApiClient.create({
+    baseUrl,
+    tokenStore: TokenStore.create(platformSecureStore()),
+    sessionSync: platformSessionSync(),
+  });
 }
