@@ -1,12 +1,13 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { useRedirect } from './routing/use-redirect';
-import { usePollingFollowsForeground } from './state/use-foreground';
 import { AppContainer } from './state/app-container';
 import { createAppApiClient } from './state/app-api-client';
+import { focusFollowsAppState } from './state/app-focus';
 import { ContainerProvider } from './state/container-context';
 import { DialogHost } from './ui/dialogs';
 import { SnackHost } from './ui/snack';
@@ -14,7 +15,6 @@ import { sentrelTheme } from './ui/theme';
 
 function Router() {
   useRedirect();
-  usePollingFollowsForeground();
   return (
     <Stack
       screenOptions={{
@@ -33,14 +33,17 @@ export function AppProviders({
   container: AppContainer;
   children: ReactNode;
 }) {
+  useEffect(() => focusFollowsAppState(), []);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ContainerProvider container={container}>
-        <PaperProvider theme={sentrelTheme}>
-          <SnackHost>
-            <DialogHost>{children}</DialogHost>
-          </SnackHost>
-        </PaperProvider>
+        <QueryClientProvider client={container.queryClient}>
+          <PaperProvider theme={sentrelTheme}>
+            <SnackHost>
+              <DialogHost>{children}</DialogHost>
+            </SnackHost>
+          </PaperProvider>
+        </QueryClientProvider>
       </ContainerProvider>
     </SafeAreaProvider>
   );
