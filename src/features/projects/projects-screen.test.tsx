@@ -1,6 +1,8 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { userEvent } from '@testing-library/react-native';
+import { act, screen, waitFor } from 'expo-router/testing-library';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { projectsQueryKey } from '../../state/projects';
 import { sendJson, type Handler } from '../../test-support/loopback-server';
 import { startApp, type AppUnderTest } from '../../test-support/render';
 import { ProjectsScreen } from './projects-screen';
@@ -60,16 +62,18 @@ const listOf = (...projects: Json[]): Api => ({ list: { status: 200, body: proje
 const sent = (app: AppUnderTest, method: string) =>
   app.server.requests.filter((r) => r.method === method).map((r) => r.path);
 
-/** Waits until the app has made one more list request, so anything sent before it has arrived. */
+/** Reloads the list as a poll does and waits for it, so anything sent before it has arrived. */
 async function afterNextReload(app: AppUnderTest) {
   const before = sent(app, 'GET').length;
-  await act(() => app.container.projectsProvider.refresh());
+  await act(() => app.container.queryClient.refetchQueries({ queryKey: projectsQueryKey }));
   expect(sent(app, 'GET').length).toBeGreaterThan(before);
 }
 
+const user = userEvent.setup();
+
 async function choose(menuButton: ReactTestInstance, item: string) {
-  fireEvent.press(menuButton);
-  fireEvent.press(await screen.findByRole('menuitem', { name: item }));
+  await user.press(menuButton);
+  await user.press(await screen.findByRole('menuitem', { name: item }));
 }
 
 /** Picks an item of the options menu of the tile at `position` (0 is the first). */
@@ -104,7 +108,7 @@ describe('ProjectsScreen', () => {
 
     expect(await screen.findByText('Error: ApiException(403): Forbidden here')).toBeOnTheScreen();
     api.list = { status: 200, body: [alpha] };
-    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await user.press(screen.getByRole('button', { name: 'Retry' }));
 
     expect(await screen.findByText('Alpha')).toBeOnTheScreen();
     expect(screen.queryByText(/^Error: /)).toBeNull();
@@ -114,7 +118,7 @@ describe('ProjectsScreen', () => {
     await showProjects(listOf());
 
     expect(await screen.findByText('No projects yet.')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Create project' }));
+    await user.press(screen.getByRole('button', { name: 'Create project' }));
 
     expect(await screen.findByText('New project')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Create' })).toBeOnTheScreen();
@@ -136,7 +140,7 @@ describe('ProjectsScreen', () => {
 
     expect(alphaTile).toBeCollapsed();
     expect(screen.queryByText('Alpha home page')).toBeNull();
-    fireEvent.press(alphaTile);
+    await user.press(alphaTile);
 
     expect(alphaTile).toBeExpanded();
     expect(screen.getByText('Alpha home page')).toBeOnTheScreen();
@@ -144,7 +148,7 @@ describe('ProjectsScreen', () => {
     expect(screen.getByText('Alpha database')).toBeOnTheScreen();
     expect(screen.getByText('tcp')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByText('Alpha home page'));
+    await user.press(screen.getByText('Alpha home page'));
     expect(await screen.findByText('Monitor screen')).toBeOnTheScreen();
     expect(app.searchParams()).toEqual({ id: 'm/1' });
   });
@@ -155,13 +159,13 @@ describe('ProjectsScreen', () => {
     // The floating button carries the same label.
     expect(screen.getAllByText('Add monitor')).toHaveLength(1);
 
-    fireEvent.press(screen.getByRole('button', { name: /Beta/ }));
+    await user.press(screen.getByRole('button', { name: /Beta/ }));
     // The list comes before the floating button.
     const [row, fab] = screen.getAllByText('Add monitor');
     expect(fab).toBeDefined();
     expect(screen.getAllByRole('image')).toHaveLength(1);
 
-    fireEvent.press(row!);
+    await user.press(row!);
     expect(await screen.findByText('Add-monitor screen')).toBeOnTheScreen();
     expect(app.pathname()).toBe('/monitors/new');
     expect(app.searchParams()).toEqual({ project: 'b&2' });
@@ -186,7 +190,7 @@ describe('ProjectsScreen', () => {
       width: 14,
       height: 14,
     });
-    fireEvent.press(screen.getByRole('button', { name: /Solo/ }));
+    await user.press(screen.getByRole('button', { name: /Solo/ }));
     expect(screen.getByRole('image', { name: label })).toHaveStyle({ backgroundColor: color });
   });
 
@@ -202,7 +206,7 @@ describe('ProjectsScreen', () => {
     api.list.body = [{ ...alpha, name: 'Alpha renamed' }, beta];
     await afterNextReload(app);
     expect(screen.getByText('Alpha renamed')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    await user.press(screen.getByRole('button', { name: 'Delete' }));
 
     expect(await screen.findByText("Project 'Alpha' deleted")).toBeOnTheScreen();
     expect(sent(app, 'DELETE')).toEqual(['/api/projects/p1']);
@@ -211,15 +215,15 @@ describe('ProjectsScreen', () => {
   });
 
   it.each([
-    ['Cancel', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
-    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+    ['Cancel', () => user.press(screen.getByRole('button', { name: 'Cancel' }))],
+    ['a tap outside', () => user.press(screen.getByLabelText('Close modal'))],
   ])('deletes nothing when the confirmation ends with %s', async (_, end) => {
     const app = await showProjects(listOf(alpha));
     await screen.findByText('Alpha');
 
     await chooseProjectOption(0, 'Delete');
     await screen.findByText("Delete project 'Alpha' and its monitors?");
-    end();
+    await end();
 
     await waitFor(() => expect(screen.queryByText('Delete project')).toBeNull());
     await afterNextReload(app);
@@ -239,7 +243,7 @@ describe('ProjectsScreen', () => {
     await screen.findByText('Alpha');
 
     await chooseProjectOption(0, 'Delete');
-    fireEvent.press(await screen.findByRole('button', { name: 'Delete' }));
+    await user.press(await screen.findByRole('button', { name: 'Delete' }));
 
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(sent(app, 'DELETE')).toEqual(['/api/projects/p1']);
@@ -261,11 +265,11 @@ describe('ProjectsScreen', () => {
     const app = await showProjects(listOf(alpha));
     await screen.findByText('Alpha');
 
-    fireEvent.press(screen.getByRole('button', { name: 'New project' }));
+    await user.press(screen.getByRole('button', { name: 'New project' }));
     expect(await screen.findByText('New project')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await user.press(screen.getByRole('button', { name: 'Cancel' }));
 
-    fireEvent.press(screen.getByRole('button', { name: 'Add monitor' }));
+    await user.press(screen.getByRole('button', { name: 'Add monitor' }));
     expect(await screen.findByText('Add-monitor screen')).toBeOnTheScreen();
     expect(app.pathname()).toBe('/monitors/new');
     expect(app.searchParams()).toEqual({});
