@@ -1,7 +1,19 @@
+import {
+  environmentManager,
+  QueryObserver,
+  type QueryClient,
+  type QueryKey,
+  type QueryObserverOptions,
+} from '@tanstack/react-query';
+
 import { ApiClient } from '../api/api-client';
 import { MemoryKeyValueStore, TokenStore } from '../api/token-store';
-import type { ApiClientSource } from '../state/query-client';
+import { createQueryClient, type ApiClientSource } from '../state/query-client';
 import { startLoopbackServer, type Handler, type LoopbackServer } from './loopback-server';
+
+// The app always runs as a client. Plain Node passes for a server to the query library, which
+// would then never poll.
+environmentManager.setIsServer(() => false);
 
 const cleanups: (() => void | Promise<void>)[] = [];
 
@@ -47,4 +59,28 @@ export async function startClient(
     tokenStore: TokenStore.create(store),
   });
   return { server, client, clients: { future: async () => client }, store };
+}
+
+/**
+ * The app's query client set-up, mounted (focus and network events reach it) and emptied after
+ * the current test so that no poll outlives it.
+ */
+export function startQueryClient(): QueryClient {
+  const queryClient = createQueryClient();
+  queryClient.mount();
+  afterThisTest(() => {
+    queryClient.unmount();
+    queryClient.clear();
+  });
+  return queryClient;
+}
+
+/** Watches a query as a mounted screen does, until the end of the current test. */
+export function watchQuery<T, K extends QueryKey>(
+  queryClient: QueryClient,
+  options: QueryObserverOptions<T, Error, T, T, K>,
+): QueryObserver<T, Error, T, T, K> {
+  const observer = new QueryObserver(queryClient, options);
+  afterThisTest(observer.subscribe(() => undefined));
+  return observer;
 }

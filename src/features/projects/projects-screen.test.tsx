@@ -1,5 +1,7 @@
 import { userEvent } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { act, screen, waitFor } from 'expo-router/testing-library';
+import { Profiler } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { projectsQueryKey } from '../../state/projects';
@@ -298,5 +300,94 @@ describe('ProjectsScreen', () => {
     expect(app.container.authControllerProvider.state.signedIn).toBe(false);
     expect(app.store.values.size).toBe(0);
     expect(app.server.requests).toHaveLength(requestsBefore);
+  });
+});
+
+describe('ProjectsScreen over polls', () => {
+  it('redraws nothing when a poll brings the same list, and redraws when it differs', async () => {
+    const commits: string[] = [];
+    function ProfiledProjects() {
+      return (
+        <Profiler id="projects" onRender={(_id, phase) => commits.push(phase)}>
+          <ProjectsScreen />
+        </Profiler>
+      );
+    }
+    const api = listOf(alpha, beta);
+    const app = await startApp(projectsApi(api), {
+      routes: { projects: ProfiledProjects },
+      initialUrl: '/projects',
+    });
+    await user.press(await screen.findByRole('button', { name: /Alpha/ }));
+    expect(screen.getByText('Alpha home page')).toBeOnTheScreen();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+    commits.length = 0;
+    await afterNextReload(app);
+    await afterNextReload(app);
+    expect(commits).toEqual([]);
+
+    api.list.body = [alpha, { ...beta, name: 'Beta renamed' }];
+    await afterNextReload(app);
+    expect(await screen.findByText('Beta renamed')).toBeOnTheScreen();
+    expect(commits).toContain('update');
+  });
+});
+
+describe('ProjectsScreen across sessions', () => {
+  const users: Record<string, { me: Json; projects: Json[] }> = {
+    'Bearer access-token': { me: { id: 'u1', email: 'ada@example.com' }, projects: [alpha] },
+    'Bearer token-b': { me: { id: 'u2', email: 'bob@example.com' }, projects: [beta] },
+  };
+
+  it('shows a new user nothing of the previous one, nor a reply sent for the old session', async () => {
+    let holdNext = false;
+    let releaseHeld: () => void = () => undefined;
+    const app = await startApp(
+      (request, response) => {
+        if (request.path === '/api/login_check') {
+          return sendJson(response, 200, { token: 'token-b', refresh_token: 'refresh-b' });
+        }
+        const account = users[request.authorization ?? ''];
+        if (!account) return sendJson(response, 401, { message: 'Expired' });
+        if (request.path === '/api/me') return sendJson(response, 200, account.me);
+        if (holdNext) {
+          holdNext = false;
+          releaseHeld = () =>
+            sendJson(response, 200, [alpha, { ...alpha, id: 'p3', name: 'Late' }]);
+          return;
+        }
+        sendJson(response, 200, account.projects);
+      },
+      { routes: { projects: ProjectsScreen }, initialUrl: '/projects', signedIn: true },
+    );
+    const auth = app.container.authControllerProvider;
+    await waitFor(() => expect(auth.state.user?.id).toBe('u1'));
+    expect(await screen.findByText('Alpha')).toBeOnTheScreen();
+
+    holdNext = true;
+    const before = sent(app, 'GET').length;
+    void app.container.queryClient.refetchQueries({ queryKey: projectsQueryKey });
+    await waitFor(() => expect(sent(app, 'GET').length).toBe(before + 1));
+    await chooseAccountOption('Sign out');
+    expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
+    releaseHeld();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(app.container.queryClient.getQueryData(projectsQueryKey)).toBeUndefined();
+
+    await act(() => auth.controller.login('bob@example.com', 'secret'));
+    expect(auth.state.user?.id).toBe('u2');
+    const signedInAt = app.server.requests.length;
+    act(() => router.replace('/projects'));
+
+    expect(screen.getByRole('progressbar', { name: 'Loading projects' })).toBeOnTheScreen();
+    expect(await screen.findByText('Beta')).toBeOnTheScreen();
+    expect(screen.queryByText('Alpha')).toBeNull();
+    expect(screen.queryByText('Late')).toBeNull();
+    const listRequests = app.server.requests
+      .slice(signedInAt)
+      .filter((r) => r.path === '/api/projects');
+    expect(listRequests.length).toBeGreaterThan(0);
+    expect(listRequests.every((r) => r.authorization === 'Bearer token-b')).toBe(true);
   });
 });
