@@ -1,6 +1,7 @@
 import type { ApiBody, ApiClient } from '../api/api-client';
 import { ApiException, errorMessage } from '../api/api-exception';
 import { isJsonObject } from '../api/json';
+import { LOGIN_CHECK_PATH, ME_PATH } from '../api/paths';
 import { ConversionError } from '../models/json-read';
 import { SentrelUser } from '../models/user';
 import type { ApiClientProvider } from './api-client-provider';
@@ -74,7 +75,7 @@ export class AuthController extends Observable<AuthState> {
   async login(email: string, password: string): Promise<boolean> {
     this.value = this.value.copyWith({ loading: true, clearError: true });
     try {
-      const body = await this._api.post('/api/login_check', { email, password });
+      const body = await this._api.post(LOGIN_CHECK_PATH, { email, password });
       const { token, refresh } = readTokenPair(body);
       await this._api.saveTokens(token, refresh);
     } catch (error) {
@@ -88,7 +89,7 @@ export class AuthController extends Observable<AuthState> {
   async refresh(): Promise<void> {
     this.value = this.value.copyWith({ loading: true, clearError: true });
     try {
-      const body = await this._api.get('/api/me');
+      const body = await this._api.get(ME_PATH);
       if (!isJsonObject(body)) throw new ConversionError('The user reply is not a JSON object');
       this.value = new AuthState(SentrelUser.fromJson(body), false, undefined);
     } catch (error) {
