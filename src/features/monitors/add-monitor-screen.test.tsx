@@ -4,6 +4,7 @@ import { useLocalSearchParams } from 'expo-router';
 import NewMonitorRoute from '../../../app/monitors/new';
 import { parseJson, type JsonObject } from '../../api/json';
 import { Monitor } from '../../models/monitor';
+import { ProjectsNotifier } from '../../state/projects';
 import { sendJson, type Handler } from '../../test-support/loopback-server';
 import { startApp, type AppUnderTest } from '../../test-support/render';
 import { AddMonitorScreen } from './add-monitor-screen';
@@ -104,6 +105,8 @@ async function openEditor(api: Api, initialUrl: string): Promise<AppUnderTest> {
     initialUrl,
     signedIn: true,
   });
+  // The restored session empties the cache once more; the editor is ready after that.
+  await waitFor(() => expect(app.container.authControllerProvider.state.signedIn).toBe(true));
   return app;
 }
 
@@ -135,7 +138,8 @@ const sent = (app: AppUnderTest, method: string) =>
   app.server.requests.filter((r) => r.method === method).map((r) => `${r.path} ${r.body}`);
 
 async function reloadList(app: AppUnderTest) {
-  await act(() => app.container.projectsProvider.refresh());
+  const { apiClientProvider, queryClient } = app.container;
+  await act(() => new ProjectsNotifier(apiClientProvider, queryClient).refresh());
 }
 
 function gate(): { promise: Promise<void>; open: () => void } {

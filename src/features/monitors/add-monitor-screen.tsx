@@ -4,17 +4,18 @@ import { FormProvider, useForm } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, useTheme } from 'react-native-paper';
 
-import { errorMessage, errorText } from '../../api/api-exception';
+import { errorMessage, errorText } from '../../api/error-text';
 import type { Monitor } from '../../models/monitor';
-import { useContainer, useProjects } from '../../state/container-context';
-import { projectPath } from '../../state/projects-provider';
+import { useContainer } from '../../state/container-context';
+import { projectPath } from '../../api/paths';
+import { useProjects, useProjectsNotifier } from '../../state/projects';
 import { useDialogs } from '../../ui/dialogs';
 import { useSnack } from '../../ui/snack';
 import { useMounted } from '../../ui/use-mounted';
 import { _MonitorForm } from './add-monitor-form';
 import { _buildBody } from './monitor-body';
 import { createValues, editValues, type MonitorFormValues } from './monitor-form';
-import { showNewProjectDialog } from './new-project-dialog';
+import { showNewProjectDialog } from '../projects/new-project-dialog';
 
 export interface AddMonitorScreenProps {
   /** Create mode: the project the new monitor goes into, when the opener chose one. */
@@ -32,7 +33,8 @@ export function AddMonitorScreen({ projectId, monitor }: AddMonitorScreenProps) 
   const dialogs = useDialogs();
   const mounted = useMounted();
   const { apiClientProvider } = useContainer();
-  const { state, notifier } = useProjects();
+  const state = useProjects();
+  const notifier = useProjectsNotifier();
   const form = useForm<MonitorFormValues>({
     defaultValues: monitor ? editValues(monitor) : createValues(projectId),
     // Messages appear when a save starts and stay until the next one, not while typing.
@@ -85,7 +87,7 @@ export function AddMonitorScreen({ projectId, monitor }: AddMonitorScreenProps) 
   };
 
   let body;
-  if (state.status === 'loading') {
+  if (state.status === 'pending') {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator size="large" accessibilityLabel="Loading projects" />
@@ -99,7 +101,7 @@ export function AddMonitorScreen({ projectId, monitor }: AddMonitorScreenProps) 
         </Text>
       </View>
     );
-  } else if (!_isEdit && state.data.length === 0) {
+  } else if (!_isEdit && state.data!.length === 0) {
     body = (
       <View style={[styles.centre, styles.padded]}>
         <Text variant="bodyLarge" style={styles.centredText}>
@@ -114,7 +116,7 @@ export function AddMonitorScreen({ projectId, monitor }: AddMonitorScreenProps) 
     body = (
       <_MonitorForm
         isEdit={_isEdit}
-        projects={state.data}
+        projects={state.data!}
         saving={saving}
         onSave={() => void _save()}
       />
