@@ -1,7 +1,7 @@
 import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { CloseDialog, Dialogs } from '../../ui/dialogs';
 import { ErrorText } from '../../ui/error-text';
@@ -67,6 +67,7 @@ export const _AgentTokenDialog = function AgentTokenDialog({
   close: CloseDialog<void>;
 }) {
   useNoScreenCapture(CAPTURE_KEY);
+  const theme = useTheme();
   const mounted = useMounted();
   const [copyFailed, setCopyFailed] = useState(false);
 
@@ -84,7 +85,7 @@ export const _AgentTokenDialog = function AgentTokenDialog({
       <Dialog.Content>
         <View style={styles.column}>
           <Text variant="bodyMedium">{TOKEN_NOTICE}</Text>
-          <Text selectable style={styles.token}>
+          <Text selectable style={[styles.token, { backgroundColor: theme.colors.surfaceVariant }]}>
             {token}
           </Text>
           {copyFailed ? <ErrorText>{COPY_FAILED}</ErrorText> : null}
@@ -105,6 +106,8 @@ export async function showAgentTokenDialog(dialogs: Dialogs, token: string): Pro
 const styles = StyleSheet.create({
   column: { gap: 12 },
   token: {
+    padding: 12,
+    borderRadius: 8,
     fontFamily: Platform.select({ android: 'monospace', ios: 'Menlo', default: 'monospace' }),
   },
 });

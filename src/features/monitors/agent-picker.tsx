@@ -55,7 +55,7 @@ export const _AgentPicker = function AgentPicker() {
   }
   if (agents.status === 'error') {
     return (
-      <View style={styles.row}>
+      <View style={[styles.row, styles.centred]}>
         <ErrorText
           style={styles.fill}
         >{`Error loading agents: ${errorText(agents.error)}`}</ErrorText>
@@ -94,6 +94,8 @@ export const _AgentPicker = function AgentPicker() {
 
 const styles = StyleSheet.create({
   bar: { marginVertical: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  // At the top, so that a message under the dropdown does not push the button off its middle.
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 4 },
+  centred: { alignItems: 'center' },
   fill: { flex: 1 },
 });
