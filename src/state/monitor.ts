@@ -12,7 +12,6 @@ import { monitorPath } from '../api/paths';
 import { sameValue } from '../models/equality';
 import { ConversionError } from '../models/json-read';
 import { Monitor } from '../models/monitor';
-import type { AsyncState } from '../ui/async-body';
 import { useApiClientSource } from './container-context';
 import { useProjectsNotifier, type ProjectsNotifier } from './projects';
 import type { ApiClientSource } from './query-client';
@@ -78,17 +77,22 @@ export function monitorProvider(api: ApiClientSource, id: string) {
   });
 }
 
-export interface MonitorState extends AsyncState<Monitor> {
+/** What a screen shows for one monitor, in the three forms every data screen has. */
+export type MonitorState = (
+  | { status: 'pending'; data: undefined; error: null }
+  | { status: 'error'; data: undefined; error: unknown }
+  | { status: 'success'; data: Monitor; error: null }
+) & {
   /** Fetches again and shows the outcome, failure included. */
   retry: () => void;
-}
+};
 
 /** Watches one monitor, for as long as the calling screen is shown. */
 export function useMonitor(id: string): MonitorState {
   const api = useApiClientSource();
   const queryClient = useQueryClient();
   const { data } = useQuery(monitorProvider(api, id));
-  return useMemo(() => {
+  return useMemo((): MonitorState => {
     const retry = () => void invalidateMonitor(queryClient, id);
     if (data === undefined) return { status: 'pending', data: undefined, error: null, retry };
     if ('failure' in data) {
