@@ -5,7 +5,8 @@ import {
   type QueryClient,
 } from '@tanstack/react-query';
 
-import { ApiException, errorText } from '../api/api-exception';
+import { ApiException } from '../api/api-exception';
+import { errorText } from '../api/error-text';
 import type { Monitor } from '../models/monitor';
 import { afterThisTest, startClient, type ClientHarness } from '../test-support/client-harness';
 import { sendJson, type Handler } from '../test-support/loopback-server';
@@ -240,7 +241,7 @@ describe('what a fetch leaves shown', () => {
     );
     const screen = watch(app, 'm1');
     await until(() => screen.result() !== undefined);
-    expect(shownFailure(screen.result())).toMatch(/status code 503/);
+    expect(shownFailure(screen.result())).toBe('The server failed (503). Try again later.');
 
     tick();
     await until(() => shownName(screen.result()) === 'Monitor m1');

@@ -169,7 +169,7 @@ describe('pausing and resuming', () => {
     [
       'a server failure',
       { status: 503, body: 'down' },
-      'AxiosError: Request failed with status code 503',
+      'The server failed (503). Try again later.',
     ],
   ])(
     'a toggle refused for %s shows the failure and changes nothing',

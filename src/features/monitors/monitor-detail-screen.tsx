@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { errorMessage } from '../../api/api-exception';
+import { errorMessage } from '../../api/error-text';
 import type { Monitor } from '../../models/monitor';
 import { monitorEditRoute } from '../../routing/routes';
 import { useLeaveScreen } from '../../routing/use-leave-screen';
