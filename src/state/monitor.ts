@@ -64,8 +64,9 @@ function keepUnchanged(previous: unknown, next: unknown): MonitorResult {
 /**
  * One monitor, polled every 10 seconds while a screen watches it and the app is in front. No
  * screen watching: it leaves the cache, so the next visit starts with a fresh fetch. Polls never
- * overlap (a tick during a fetch joins it) and an invalidation cancels the fetch in flight, so an
- * older reply never replaces a newer one.
+ * overlap: the library restarts the timer with every result, so a slow reply delays the next poll
+ * instead of racing it, and an invalidation cancels the fetch in flight. An older reply therefore
+ * never replaces a newer one.
  */
 export function monitorProvider(api: ApiClientSource, id: string) {
   return queryOptions({
