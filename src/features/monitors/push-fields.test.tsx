@@ -182,7 +182,7 @@ describe('which inputs show', () => {
     await waitFor(() => expect(shown('Reporting agent')).toBe('core'));
   });
 
-  it('replaces the agent row by the failure, and Retry fetches the list again', async () => {
+  it('replaces the agent row by the failure; the form then saves without an agent', async () => {
     const api: Api = { agents: [EDGE], list: { status: 404, body: { message: 'No agents here' } } };
     const app = await openPushForm(api);
     expect(
