@@ -101,4 +101,16 @@ describe('the server process', () => {
     assert.equal(await signIn('first-password'), 200);
     assert.equal(await signIn('second-password'), 401);
   });
+
+  test("a test's server takes no settings from the shell it runs in", async (t) => {
+    const shell = { SENTREL_DEMO_EMAIL: 'demo@example.test', PORT: '1', SENTREL_DB: '/' };
+    const saved = { ...process.env };
+    Object.assign(process.env, shell);
+    t.after(() => {
+      for (const name of Object.keys(shell)) delete process.env[name];
+      Object.assign(process.env, saved);
+    });
+    const server = await start(t, {});
+    assert.equal((await fetch(`${server.url}/api/me`)).status, 401);
+  });
 });
