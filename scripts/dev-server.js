@@ -16,7 +16,7 @@ function cleanEnv() {
 }
 
 /**
- * @param {{ env?: Record<string, string>, timeoutMs?: number, inheritOutput?: boolean }} [options]
+ * @param {{ env?: Record<string, string>, root?: string, timeoutMs?: number, inheritOutput?: boolean }} [options]
  * @returns {Promise<{ url: string, lines: string[], count: (method: string, path: string) => number, stop: () => Promise<void>, child: import('node:child_process').ChildProcess }>}
  */
 function startDevServer(options = {}) {
@@ -28,7 +28,7 @@ function startDevServer(options = {}) {
     ...options.env,
   };
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
+    cwd: options.root ?? ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
