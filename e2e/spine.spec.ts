@@ -45,6 +45,9 @@ test('signing in lands on the projects screen and a reload keeps the session', a
   await expect(page).toHaveURL(/\/projects$/);
   await expect(page.getByRole('button', { name: 'New project' })).toBeVisible();
   expect(server.count('GET', '/api/me')).toBe(1);
+  // A slow phone is where React throws a first render away, and what that render started with it.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.reload();
   await expect(page).toHaveURL(/\/projects$/);
   await expect(page.getByRole('button', { name: 'New project' })).toBeVisible();

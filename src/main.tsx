@@ -1,5 +1,5 @@
 import { Stack } from 'expo-router';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -46,9 +46,19 @@ export function AppProviders({
   );
 }
 
+// One container per run, made outside rendering: React may throw away a render before it
+// commits (the slower the device, the more often), and a container made there would already
+// have started its own API client and session restore.
+let runContainer: AppContainer | undefined;
+
+function appContainer(): AppContainer {
+  runContainer ??= new AppContainer(createAppApiClient);
+  return runContainer;
+}
+
 /** The root component: the theme, the state of the run and the router. */
 export function SentrelApp() {
-  const [container] = useState(() => new AppContainer(createAppApiClient));
+  const container = appContainer();
   return (
     <AppProviders container={container}>
       <Router />
