@@ -34,6 +34,8 @@ async function isSentrelServer(url) {
 }
 
 async function checkPort() {
+  // A port that is no number is the server's to refuse, with its own message.
+  if (!/^\d+$/.test(port)) return;
   try {
     await ensurePortFree(host, Number(port));
   } catch (error) {
