@@ -57,7 +57,7 @@ async function signInPrinted(
 }
 
 async function exitOf(child: ChildProcess): Promise<number | null> {
-  if (child.exitCode !== null) return child.exitCode;
+  if (child.exitCode !== null || child.signalCode !== null) return child.exitCode;
   const [code] = await once(child, 'exit');
   return code as number | null;
 }
@@ -77,6 +77,8 @@ async function signInAndOpenProjects(
 test('a second demo start says one runs and leaves it working; a restart keeps the password', async ({
   browser,
 }) => {
+  // Three demo starts, each a server process of its own.
+  test.setTimeout(120_000);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sentrel-demo-'));
   const env = { PORT: String(await freePort()), SENTREL_DB: path.join(dir, 'demo.db') };
   const running: ChildProcess[] = [];
