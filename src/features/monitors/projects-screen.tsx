@@ -18,7 +18,7 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { errorMessage, errorText } from '../../api/api-exception';
+import { errorMessage, errorText } from '../../api/error-text';
 import type { Monitor } from '../../models/monitor';
 import type { Project } from '../../models/project';
 import { useAuthController, useProjects } from '../../state/container-context';
