@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 
 import { Appbar, Button, HelperText, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { errorMessage } from '../../api/api-exception';
+import { errorMessage } from '../../api/error-text';
 import { useContainer } from '../../state/container-context';
 import { useSnack } from '../../ui/snack';
 import { useMounted } from '../../ui/use-mounted';
