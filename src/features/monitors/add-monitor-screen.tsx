@@ -4,7 +4,7 @@ import { FormProvider, useForm } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, useTheme } from 'react-native-paper';
 
-import { errorMessage, errorText } from '../../api/api-exception';
+import { errorMessage, errorText } from '../../api/error-text';
 import type { Monitor } from '../../models/monitor';
 import { useContainer, useProjects } from '../../state/container-context';
 import { projectPath } from '../../state/projects-provider';
