@@ -1,14 +1,15 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { useRedirect } from './routing/use-redirect';
 import { platformNotifications } from './services/platform-notifications';
 import { useAlerts } from './services/use-alerts';
-import { usePollingFollowsForeground } from './state/use-foreground';
 import { AppContainer } from './state/app-container';
 import { createAppApiClient } from './state/app-api-client';
+import { focusFollowsAppState } from './state/app-focus';
 import { ContainerProvider } from './state/container-context';
 import { DialogHost } from './ui/dialogs';
 import { SnackHost } from './ui/snack';
@@ -17,7 +18,6 @@ import { sentrelTheme } from './ui/theme';
 function Router() {
   useRedirect();
   useAlerts(platformNotifications);
-  usePollingFollowsForeground();
   return (
     <Stack
       screenOptions={{
@@ -36,14 +36,17 @@ export function AppProviders({
   container: AppContainer;
   children: ReactNode;
 }) {
+  useEffect(() => focusFollowsAppState(), []);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ContainerProvider container={container}>
-        <PaperProvider theme={sentrelTheme}>
-          <SnackHost>
-            <DialogHost>{children}</DialogHost>
-          </SnackHost>
-        </PaperProvider>
+        <QueryClientProvider client={container.queryClient}>
+          <PaperProvider theme={sentrelTheme}>
+            <SnackHost>
+              <DialogHost>{children}</DialogHost>
+            </SnackHost>
+          </PaperProvider>
+        </QueryClientProvider>
       </ContainerProvider>
     </SafeAreaProvider>
   );

@@ -11,6 +11,7 @@ import {
   type Handler,
   type LoopbackServer,
 } from '../test-support/loopback-server';
+import { until } from '../test-support/until';
 import { ApiClientProvider } from './api-client-provider';
 import {
   AuthController,
@@ -50,9 +51,7 @@ async function controllerOver(handler: Handler, kv = new MemoryKeyValueStore()) 
 }
 
 async function settled(controller: AuthController): Promise<AuthState> {
-  for (let i = 0; i < 200 && controller.state.loading; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  await until(() => !controller.state.loading, 'the session check');
   return controller.state;
 }
 

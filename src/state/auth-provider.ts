@@ -2,6 +2,7 @@ import type { ApiBody, ApiClient, SessionChange } from '../api/api-client';
 import { ApiException } from '../api/api-exception';
 import { errorMessage } from '../api/error-text';
 import { isJsonObject } from '../api/json';
+import { LOGIN_CHECK_PATH, ME_PATH } from '../api/paths';
 import { ConversionError } from '../models/json-read';
 import { SentrelUser } from '../models/user';
 import type { ApiClientProvider } from './api-client-provider';
@@ -79,7 +80,7 @@ export class AuthController extends Observable<AuthState> {
     const session = ++this._session;
     this.value = this.value.copyWith({ loading: true, clearError: true });
     try {
-      const body = await this._api.post('/api/login_check', { email, password });
+      const body = await this._api.post(LOGIN_CHECK_PATH, { email, password });
       const { token, refresh } = readTokenPair(body);
       if (session !== this._session) return false;
       await this._api.saveTokens(token, refresh);
@@ -98,7 +99,7 @@ export class AuthController extends Observable<AuthState> {
     this.value = this.value.copyWith({ loading: true, clearError: true });
     let next: AuthState;
     try {
-      const body = await this._api.get('/api/me');
+      const body = await this._api.get(ME_PATH);
       if (!isJsonObject(body)) throw new ConversionError('The user reply is not a JSON object');
       next = new AuthState(SentrelUser.fromJson(body), false, undefined);
     } catch (error) {

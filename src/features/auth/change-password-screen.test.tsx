@@ -132,7 +132,9 @@ describe('ChangePasswordScreen', () => {
     });
     fill(CURRENT, 'new-password', 'new-password');
     fireEvent.press(saveButton());
-    expect(await screen.findByText(/socket hang up|Network Error|ECONNRESET/)).toBeOnTheScreen();
+    expect(
+      await screen.findByText(/^Cannot reach the server at 127\.0\.0\.1:\d+\.$/),
+    ).toBeOnTheScreen();
     await waitFor(() => expect(saveButton()).toBeEnabled());
   });
 
