@@ -1,14 +1,12 @@
 import { userEvent } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { useLocalSearchParams } from 'expo-router';
 
+import EditMonitorRoute from '../../../app/monitors/[id]/edit';
 import NewMonitorRoute from '../../../app/monitors/new';
-import { parseJson, type JsonObject } from '../../api/json';
-import { Monitor } from '../../models/monitor';
 import { projectsQueryKey } from '../../state/projects';
 import { sendJson, type Handler } from '../../test-support/loopback-server';
 import { startApp, type AppUnderTest } from '../../test-support/render';
-import { AddMonitorScreen } from './add-monitor-screen';
 
 type Json = Record<string, unknown>;
 interface Reply {
@@ -29,11 +27,17 @@ interface Api {
   saveGate?: Promise<void>;
 }
 
+const MONITOR_PATH = '/api/monitors/';
+
 function editorApi(api: Api): Handler {
   return async (request, response) => {
     if (request.method === 'GET' && request.path === '/api/projects') {
       await api.listGate;
       return sendJson(response, api.list.status, api.list.body);
+    }
+    if (request.method === 'GET' && request.path.startsWith(MONITOR_PATH)) {
+      const id = decodeURIComponent(request.path.slice(MONITOR_PATH.length));
+      return sendJson(response, 200, MONITORS[id]);
     }
     await api.saveGate;
     const reply = api.save ?? { status: request.method === 'POST' ? 201 : 200, body: {} };
@@ -41,7 +45,7 @@ function editorApi(api: Api): Handler {
   };
 }
 
-/** The monitors the edit route can open, by id, as the server would list them. */
+/** The monitors the edit location opens, by the id in the location, as the server sends them. */
 const MONITORS: Record<string, Json> = {
   http: {
     id: 'http',
@@ -90,12 +94,6 @@ const MONITORS: Record<string, Json> = {
     target: { host: 'box.lan', port: 22 },
   },
 };
-
-function EditMonitorRoute() {
-  const { id } = useLocalSearchParams<{ id: string }>();
-  const json = JSON.stringify(MONITORS[id]);
-  return <AddMonitorScreen monitor={Monitor.fromJson(parseJson(json) as JsonObject)} />;
-}
 
 async function openEditor(api: Api, initialUrl: string): Promise<AppUnderTest> {
   const app = await startApp(editorApi(api), {
@@ -426,6 +424,18 @@ describe('saving', () => {
         '"expected":{"connect":true},"interval_seconds":45,"severity":"critical"}',
     ]);
     expect(sent(app, 'POST')).toEqual([]);
+  });
+
+  it('returns to the screen that opened the editor', async () => {
+    const app = await openEditor(listOf(ALPHA), '/monitors/http');
+    expect(await screen.findByText('Monitor screen')).toBeOnTheScreen();
+    await act(() => router.push('/monitors/http/edit'));
+    await screen.findByLabelText('Name');
+    await type('Name', 'Renamed');
+    await user.press(saveButton());
+    expect(await screen.findByText('Monitor updated')).toBeOnTheScreen();
+    await waitFor(() => expect(app.pathname()).toBe('/monitors/http'));
+    expect(screen.getByText('Monitor screen')).toBeOnTheScreen();
   });
 
   it.each<[string, string, string]>([

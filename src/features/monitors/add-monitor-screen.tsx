@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { FormProvider, useForm } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
@@ -7,7 +6,7 @@ import { Appbar, Button, useTheme } from 'react-native-paper';
 import { errorMessage } from '../../api/error-text';
 import { monitorPath, projectMonitorsPath } from '../../api/paths';
 import type { Monitor } from '../../models/monitor';
-import { PROJECTS_ROUTE } from '../../routing/routes';
+import { useLeaveScreen } from '../../routing/use-leave-screen';
 import { useApiClientSource } from '../../state/container-context';
 import { useProjects, useProjectsNotifier } from '../../state/projects';
 import { AsyncBody } from '../../ui/async-body';
@@ -30,7 +29,7 @@ export interface AddMonitorScreenProps {
 export function AddMonitorScreen({ projectId, monitor }: AddMonitorScreenProps) {
   const _isEdit = monitor !== undefined;
   const theme = useTheme();
-  const router = useRouter();
+  const leave = useLeaveScreen();
   const snack = useSnack();
   const dialogs = useDialogs();
   const mounted = useMounted();
@@ -71,8 +70,7 @@ export function AddMonitorScreen({ projectId, monitor }: AddMonitorScreenProps) 
       await notifier.refresh();
       if (!mounted.current) return;
       snack.show(monitor ? 'Monitor updated' : 'Monitor created');
-      if (router.canGoBack()) router.back();
-      else router.replace(PROJECTS_ROUTE);
+      leave();
     } catch (failure) {
       if (mounted.current) snack.show(errorMessage(failure));
     } finally {
@@ -81,7 +79,7 @@ export function AddMonitorScreen({ projectId, monitor }: AddMonitorScreenProps) 
         setSaving(false);
       }
     }
-  }, [form, monitor, clients, notifier, mounted, snack, router]);
+  }, [form, monitor, clients, notifier, mounted, snack, leave]);
 
   const createProject = async () => {
     const created = await showNewProjectDialog(dialogs, notifier);
@@ -91,9 +89,7 @@ export function AddMonitorScreen({ projectId, monitor }: AddMonitorScreenProps) 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        {router.canGoBack() ? (
-          <Appbar.BackAction onPress={() => router.back()} accessibilityLabel="Back" />
-        ) : null}
+        <Appbar.BackAction onPress={leave} accessibilityLabel="Back" />
         <Appbar.Content title={_isEdit ? 'Edit monitor' : 'Add monitor'} />
       </Appbar.Header>
       <FormProvider {...form}>
