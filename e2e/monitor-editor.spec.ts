@@ -36,7 +36,7 @@ async function healthEndpoint(): Promise<{ url: string; server: Server }> {
   return { url: `http://127.0.0.1:${port}/health`, server };
 }
 
-test('a new http pull monitor made from a project row shows in its project', async ({
+test('an http pull monitor made from a project row shows in its project, and edits', async ({
   page,
   server,
 }) => {
@@ -64,6 +64,33 @@ test('a new http pull monitor made from a project row shows in its project', asy
   await expect(page.getByText('Monitor created')).toBeVisible();
   await expect(page).toHaveURL(/\/projects$/);
   await expect(page.getByText('Checkout page', { exact: true })).toBeVisible();
+
+  // Edited from its detail screen, which it returns to.
+  await page.getByText('Checkout page', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Checkout page' })).toBeVisible();
+  await page.getByRole('button', { name: 'Monitor options' }).click();
+  await page.getByRole('menuitem', { name: 'Edit' }).click();
+  await expect(page.getByText('Edit monitor')).toBeVisible();
+  await expect(page.getByLabel('Name')).toHaveValue('Checkout page');
+  await expect(page.getByLabel('URL')).toHaveValue('https://shop.example.com/checkout');
+  await expect(page.getByLabel('Expected status')).toHaveValue('204');
+  await expect(page.getByRole('combobox', { name: 'Project' })).toHaveCount(0);
+  await page.getByLabel('Name').fill('Checkout');
+  await page.getByRole('button', { name: 'Push' }).click();
+  await page.getByRole('button', { name: 'Pull' }).click();
+  await page.getByRole('switch', { name: 'Enabled' }).click();
+  await expect(page.getByText('Paused — not checked')).toBeVisible();
+  await page.getByRole('button', { name: 'Save' }).click();
+
+  await expect(page.getByText('Monitor updated')).toBeVisible();
+  await expect(page).toHaveURL(/\/monitors\/[^/]+$/);
+  // The detail screen shows the change at its next poll.
+  await expect(page.getByRole('heading', { name: 'Checkout', exact: true })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(page.getByText('Enabled: false')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('Checkout', { exact: true })).toBeVisible();
 });
 
 test('a pull monitor of a local endpoint turns Up by itself', async ({ page, server }) => {

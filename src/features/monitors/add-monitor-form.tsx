@@ -1,7 +1,7 @@
-import { useLayoutEffect, useMemo, useState } from 'react';
+import { useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { Controller, useFormContext, useWatch } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, List, SegmentedButtons, Switch, Text } from 'react-native-paper';
+import { Button, Card, List, SegmentedButtons, Switch, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Project } from '../../models/project';
@@ -113,16 +113,16 @@ export const _MonitorForm = function MonitorForm({
             control={control}
             name="enabled"
             render={({ field }) => (
-              <List.Item
+              <_Tile
                 title="Enabled"
-                description={field.value ? 'Active — checked on schedule' : 'Paused — not checked'}
-                right={() => (
+                subtitle={field.value ? 'Active — checked on schedule' : 'Paused — not checked'}
+                trailing={
                   <Switch
                     value={field.value}
                     onValueChange={field.onChange}
                     accessibilityLabel="Enabled"
                   />
-                )}
+                }
               />
             )}
           />
@@ -179,6 +179,37 @@ function textInputOrder(type: string, isPush: boolean, advancedOpen: boolean): T
   ];
 }
 
+/**
+ * A row of title and subtitle between optional leading and trailing pieces. Paper's list item
+ * marks a row without a press action as disabled, which would disable a switch inside it for
+ * screen readers; this row claims nothing.
+ */
+const _Tile = function Tile({
+  title,
+  subtitle,
+  leading,
+  trailing,
+}: {
+  title: string;
+  subtitle: string;
+  leading?: ReactNode;
+  trailing?: ReactNode;
+}) {
+  const theme = useTheme();
+  return (
+    <View style={styles.tile}>
+      {leading}
+      <View style={styles.tileText}>
+        <Text variant="bodyLarge">{title}</Text>
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          {subtitle}
+        </Text>
+      </View>
+      {trailing}
+    </View>
+  );
+};
+
 const SOURCE_SEGMENTS = [
   { value: PULL, label: 'Pull', icon: 'cloud-download' },
   { value: PUSH, label: 'Push', icon: 'cloud-upload' },
@@ -196,10 +227,10 @@ const _SourceSelector = function SourceSelector({
 }) {
   if (!typeAllowsPull(type)) {
     return (
-      <List.Item
+      <_Tile
         title="Push (agent-reported)"
-        description="ICMP and Docker checks run on the host and report in."
-        left={(props) => <List.Icon {...props} icon="cloud-upload" />}
+        subtitle="ICMP and Docker checks run on the host and report in."
+        leading={<List.Icon icon="cloud-upload" />}
       />
     );
   }
@@ -336,6 +367,14 @@ const styles = StyleSheet.create({
   list: { padding: 16 },
   column: { width: '100%', maxWidth: 640, alignSelf: 'center', gap: 12 },
   mode: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingVertical: 8,
+    paddingLeft: 16,
+  },
+  tileText: { flex: 1 },
   segments: { flex: 1 },
   advanced: { gap: 12, paddingTop: 4 },
   steppers: { flexDirection: 'row', gap: 12 },

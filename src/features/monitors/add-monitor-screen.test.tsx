@@ -1,13 +1,12 @@
+import { userEvent } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { useLocalSearchParams } from 'expo-router';
 
+import EditMonitorRoute from '../../../app/monitors/[id]/edit';
 import NewMonitorRoute from '../../../app/monitors/new';
-import { parseJson, type JsonObject } from '../../api/json';
-import { Monitor } from '../../models/monitor';
-import { ProjectsNotifier } from '../../state/projects';
+import { projectsQueryKey } from '../../state/projects';
 import { sendJson, type Handler } from '../../test-support/loopback-server';
 import { startApp, type AppUnderTest } from '../../test-support/render';
-import { AddMonitorScreen } from './add-monitor-screen';
 
 type Json = Record<string, unknown>;
 interface Reply {
@@ -28,14 +27,17 @@ interface Api {
   saveGate?: Promise<void>;
 }
 
+const MONITOR_PATH = '/api/monitors/';
+
 function editorApi(api: Api): Handler {
   return async (request, response) => {
-    if (request.method === 'GET' && request.path === '/api/me') {
-      return sendJson(response, 200, { id: 'u1', email: 'ada@example.com' });
-    }
     if (request.method === 'GET' && request.path === '/api/projects') {
       await api.listGate;
       return sendJson(response, api.list.status, api.list.body);
+    }
+    if (request.method === 'GET' && request.path.startsWith(MONITOR_PATH)) {
+      const id = decodeURIComponent(request.path.slice(MONITOR_PATH.length));
+      return sendJson(response, 200, MONITORS[id]);
     }
     await api.saveGate;
     const reply = api.save ?? { status: request.method === 'POST' ? 201 : 200, body: {} };
@@ -43,7 +45,7 @@ function editorApi(api: Api): Handler {
   };
 }
 
-/** The monitors the edit route can open, by id, as the server would list them. */
+/** The monitors the edit location opens, by the id in the location, as the server sends them. */
 const MONITORS: Record<string, Json> = {
   http: {
     id: 'http',
@@ -93,20 +95,11 @@ const MONITORS: Record<string, Json> = {
   },
 };
 
-function EditMonitorRoute() {
-  const { id } = useLocalSearchParams<{ id: string }>();
-  const json = JSON.stringify(MONITORS[id]);
-  return <AddMonitorScreen monitor={Monitor.fromJson(parseJson(json) as JsonObject)} />;
-}
-
 async function openEditor(api: Api, initialUrl: string): Promise<AppUnderTest> {
   const app = await startApp(editorApi(api), {
     routes: { 'monitors/new': NewMonitorRoute, 'monitors/[id]/edit': EditMonitorRoute },
     initialUrl,
-    signedIn: true,
   });
-  // The restored session empties the cache once more; the editor is ready after that.
-  await waitFor(() => expect(app.container.authControllerProvider.state.signedIn).toBe(true));
   return app;
 }
 
@@ -122,14 +115,20 @@ const input = (label: string) => screen.getByLabelText(label);
 const valueOf = (label: string): unknown => input(label).props.value;
 const dropdown = (label: string) => screen.getByRole('combobox', { name: label });
 const shown = (label: string): unknown => dropdown(label).props['aria-valuetext'];
-const type = (label: string, text: string) => fireEvent.changeText(input(label), text);
+const user = userEvent.setup();
 
-async function choose(label: string, item: string) {
-  fireEvent.press(dropdown(label));
-  fireEvent.press(await screen.findByRole('menuitem', { name: item }));
+/** Replaces what an input holds, typing as a person does. */
+async function type(label: string, text: string) {
+  await user.clear(input(label));
+  if (text !== '') await user.type(input(label), text);
 }
 
-const openAdvanced = () => fireEvent.press(screen.getByRole('button', { name: 'Advanced' }));
+async function choose(label: string, item: string) {
+  await user.press(dropdown(label));
+  await user.press(await screen.findByRole('menuitem', { name: item }));
+}
+
+const openAdvanced = () => user.press(screen.getByRole('button', { name: 'Advanced' }));
 const saveButton = () =>
   screen.getByRole('button', { name: /^(Create monitor|Save|Creating…|Saving…)$/ });
 const saveButtonReads = (text: string) => screen.getByRole('button', { name: text });
@@ -138,8 +137,7 @@ const sent = (app: AppUnderTest, method: string) =>
   app.server.requests.filter((r) => r.method === method).map((r) => `${r.path} ${r.body}`);
 
 async function reloadList(app: AppUnderTest) {
-  const { apiClientProvider, queryClient } = app.container;
-  await act(() => new ProjectsNotifier(apiClientProvider, queryClient).refresh());
+  await act(() => app.container.queryClient.refetchQueries({ queryKey: projectsQueryKey }));
 }
 
 function gate(): { promise: Promise<void>; open: () => void } {
@@ -163,10 +161,10 @@ describe('the editor body', () => {
     const api = listOf(ALPHA, BETA);
     const app = await openForm(api);
     await choose('Project', 'Beta');
-    type('Name', 'Checkout');
-    type('URL', 'https://shop.test');
+    await type('Name', 'Checkout');
+    await type('URL', 'https://shop.test');
     await choose('Type', 'TCP port');
-    type('Host', 'db1');
+    await type('Host', 'db1');
 
     api.list = { status: 404, body: { message: 'Project list gone' } };
     await reloadList(app);
@@ -192,10 +190,10 @@ describe('the editor body', () => {
     expect(await screen.findByText('No projects yet — create one to add a monitor.')).toBeTruthy();
     expect(screen.queryByLabelText('Name')).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Create project' }));
-    fireEvent.changeText(await screen.findByLabelText('Name'), 'Web');
+    await user.press(screen.getByRole('button', { name: 'Create project' }));
+    await user.type(await screen.findByLabelText('Name'), 'Web');
     api.list = { status: 200, body: [ALPHA, { id: 'p7', name: 'Web' }] };
-    fireEvent.press(screen.getByRole('button', { name: 'Create' }));
+    await user.press(screen.getByRole('button', { name: 'Create' }));
 
     await waitFor(() => expect(shown('Project')).toBe('Web'));
   });
@@ -222,7 +220,7 @@ describe('the fields a form starts with', () => {
     expect(screen.getByRole('switch', { name: 'Enabled' }).props.value).toBe(true);
     expect(screen.getByText('Active — checked on schedule')).toBeTruthy();
     expect(screen.queryByLabelText('Check interval (s)')).toBeNull();
-    openAdvanced();
+    await openAdvanced();
     expect(valueOf('Check interval (s)')).toBe('60');
     expect(screen.getByText('How often Sentrel checks')).toBeTruthy();
     expect(screen.getByLabelText('Fail after: 3')).toBeTruthy();
@@ -265,7 +263,7 @@ describe('the fields a form starts with', () => {
     ['strict', { URL: '{"href":"https://a.test"}' }, { Type: 'HTTP(S)' }],
   ])('edits the %s monitor with its own values', async (id, inputs, dropdowns) => {
     await openForm(listOf(ALPHA), `/monitors/${id}/edit`);
-    openAdvanced();
+    await openAdvanced();
     expect(valueOf('Name')).toBe(MONITORS[id]!.name);
     for (const [label, value] of Object.entries(inputs)) expect(valueOf(label)).toBe(value);
     for (const [label, value] of Object.entries(dropdowns)) expect(shown(label)).toBe(value);
@@ -275,7 +273,7 @@ describe('the fields a form starts with', () => {
   it('edits a push monitor with its expected report interval', async () => {
     await openForm(listOf(ALPHA), '/monitors/docker/edit');
     expect(screen.getByText('Push (agent-reported)')).toBeTruthy();
-    openAdvanced();
+    await openAdvanced();
     expect(valueOf('Expected report interval (s)')).toBe('300');
     expect(screen.getByText('Mark stale if no report within this (+grace)')).toBeTruthy();
   });
@@ -284,9 +282,9 @@ describe('the fields a form starts with', () => {
 describe('type and source', () => {
   it('forces push for types only an agent can check, and never sets pull back', async () => {
     await openForm(listOf(ALPHA));
-    type('URL', 'https://a.test');
-    openAdvanced();
-    type('Check interval (s)', '90');
+    await type('URL', 'https://a.test');
+    await openAdvanced();
+    await type('Check interval (s)', '90');
 
     await choose('Type', 'Ping (ICMP)');
     expect(screen.getByText('Push (agent-reported)')).toBeTruthy();
@@ -301,7 +299,7 @@ describe('type and source', () => {
     );
     expect(valueOf('URL')).toBe('https://a.test');
 
-    fireEvent.press(screen.getByRole('button', { name: 'Pull' }));
+    await user.press(screen.getByRole('button', { name: 'Pull' }));
     expect(valueOf('Check interval (s)')).toBe('90');
     expect(screen.queryByText('Push (agent-reported)')).toBeNull();
   });
@@ -327,7 +325,7 @@ describe('the threshold steppers', () => {
     ['/monitors/strict/edit', 'Recover after', '10', false, true],
   ])('%s: %s at %s', async (url, label, value, minusOff, plusOff) => {
     await openForm(listOf(ALPHA), url);
-    openAdvanced();
+    await openAdvanced();
     expect(screen.getByLabelText(`${label}: ${value}`)).toBeTruthy();
     expect(disabled(buttons(label).minus)).toBe(minusOff);
     expect(disabled(buttons(label).plus)).toBe(plusOff);
@@ -335,10 +333,10 @@ describe('the threshold steppers', () => {
 
   it('steps one at a time', async () => {
     await openForm(listOf(ALPHA));
-    openAdvanced();
-    fireEvent.press(buttons('Fail after').plus);
+    await openAdvanced();
+    await user.press(buttons('Fail after').plus);
     expect(screen.getByLabelText('Fail after: 4')).toBeTruthy();
-    fireEvent.press(buttons('Recover after').minus);
+    await user.press(buttons('Recover after').minus);
     expect(screen.getByLabelText('Recover after: 1')).toBeTruthy();
     expect(disabled(buttons('Recover after').minus)).toBe(true);
   });
@@ -347,21 +345,21 @@ describe('the threshold steppers', () => {
 describe('validation', () => {
   it('reports every invalid input when the save starts, and sends nothing', async () => {
     const app = await openForm(listOf(ALPHA));
-    type('Name', '   ');
+    await type('Name', '   ');
     expect(screen.queryByText('Required')).toBeNull();
-    fireEvent.press(saveButton());
+    await user.press(saveButton());
     await waitFor(() => expect(screen.getAllByText('Required')).toHaveLength(2));
 
     await choose('Type', 'TCP port');
-    type('Name', 'DB');
-    type('Host', 'db1');
+    await type('Name', 'DB');
+    await type('Host', 'db1');
     for (const port of ['80a', '8.0', '']) {
-      type('Port', port);
-      fireEvent.press(saveButton());
+      await type('Port', port);
+      await user.press(saveButton());
       expect(await screen.findByText('Number required')).toBeTruthy();
     }
-    type('Port', ' 8080 ');
-    fireEvent.press(saveButton());
+    await type('Port', ' 8080 ');
+    await user.press(saveButton());
     await waitFor(() => expect(sent(app, 'POST')).toHaveLength(1));
     expect(screen.queryByText('Number required')).toBeNull();
   });
@@ -370,14 +368,14 @@ describe('validation', () => {
 describe('saving', () => {
   it('creates the monitor, reloads the list, and goes to the projects', async () => {
     const app = await openForm(listOf(ALPHA, BETA), '/monitors/new?project=p2');
-    type('Name', '  Shop  ');
-    type('URL', 'https://shop.test/health');
-    type('Expected status', '204');
-    openAdvanced();
-    type('Check interval (s)', '30');
+    await type('Name', '  Shop  ');
+    await type('URL', 'https://shop.test/health');
+    await type('Expected status', '204');
+    await openAdvanced();
+    await type('Check interval (s)', '30');
     const listsBefore = sent(app, 'GET').filter((r) => r.startsWith('/api/projects')).length;
 
-    fireEvent.press(saveButton());
+    await user.press(saveButton());
 
     expect(await screen.findByText('Monitor created')).toBeTruthy();
     expect(sent(app, 'POST')).toEqual([
@@ -390,20 +388,35 @@ describe('saving', () => {
     await waitFor(() => expect(app.pathname()).toBe('/projects'));
   });
 
+  it('lists the projects in order and tells apart two of one name', async () => {
+    const app = await openForm(listOf(ALPHA, BETA, { id: 'p3', name: 'Beta' }));
+    await user.press(dropdown('Project'));
+    const items = await screen.findAllByRole('menuitem');
+    expect(items).toHaveLength(3);
+    [/Alpha/, /Beta/, /Beta/].forEach((name, i) => expect(items[i]).toHaveTextContent(name));
+    await user.press(items[2]!);
+    expect(shown('Project')).toBe('Beta');
+    await type('Name', 'Twin');
+    await type('URL', 'https://twin.test');
+    await user.press(saveButton());
+    await screen.findByText('Monitor created');
+    expect(sent(app, 'POST')[0]).toMatch(/^\/api\/projects\/p3\/monitors /);
+  });
+
   it('sends a project id from the route even when it is not listed', async () => {
     const app = await openForm(listOf(ALPHA), '/monitors/new?project=a%2Fb');
-    type('Name', 'X');
-    type('URL', 'https://x.test');
-    fireEvent.press(saveButton());
+    await type('Name', 'X');
+    await type('URL', 'https://x.test');
+    await user.press(saveButton());
     await screen.findByText('Monitor created');
     expect(sent(app, 'POST')[0]).toMatch(/^\/api\/projects\/a%2Fb\/monitors /);
   });
 
   it('updates an edited monitor with the whole form', async () => {
     const app = await openForm(listOf(ALPHA), `/monitors/${encodeURIComponent('push')}/edit`);
-    fireEvent.press(screen.getByRole('button', { name: 'Pull' }));
+    await user.press(screen.getByRole('button', { name: 'Pull' }));
     await choose('Type', 'TCP port');
-    fireEvent.press(saveButton());
+    await user.press(saveButton());
     expect(await screen.findByText('Monitor updated')).toBeTruthy();
     expect(sent(app, 'PATCH')).toEqual([
       '/api/monitors/m%2F1 {"name":"Box","type":"tcp","source":"pull","enabled":false,' +
@@ -413,21 +426,33 @@ describe('saving', () => {
     expect(sent(app, 'POST')).toEqual([]);
   });
 
+  it('returns to the screen that opened the editor', async () => {
+    const app = await openEditor(listOf(ALPHA), '/monitors/http');
+    expect(await screen.findByText('Monitor screen')).toBeOnTheScreen();
+    await act(() => router.push('/monitors/http/edit'));
+    await screen.findByLabelText('Name');
+    await type('Name', 'Renamed');
+    await user.press(saveButton());
+    expect(await screen.findByText('Monitor updated')).toBeOnTheScreen();
+    await waitFor(() => expect(app.pathname()).toBe('/monitors/http'));
+    expect(screen.getByText('Monitor screen')).toBeOnTheScreen();
+  });
+
   it.each<[string, string, string]>([
     ['/monitors/new', 'Creating…', 'POST'],
     ['/monitors/http/edit', 'Saving…', 'PATCH'],
   ])('%s: one save at a time, shown as %s', async (url, busy, method) => {
     const saveGate = gate();
     const app = await openForm({ ...listOf(ALPHA), saveGate: saveGate.promise }, url);
-    type('Name', 'Busy');
-    type('URL', 'https://busy.test');
-    fireEvent.press(saveButton());
+    await type('Name', 'Busy');
+    await type('URL', 'https://busy.test');
+    await user.press(saveButton());
     await waitFor(() => expect(saveButtonReads(busy)).toBeTruthy());
     expect(saveButton().props.accessibilityState.disabled).toBe(true);
-    fireEvent.press(saveButton());
+    await user.press(saveButton());
     fireEvent(input('URL'), 'submitEditing');
     // The inputs stay editable meanwhile.
-    type('Name', 'Busy still');
+    await type('Name', 'Busy still');
     await waitFor(() => expect(app.server.requests.some((r) => r.method === method)).toBe(true));
     saveGate.open();
     await screen.findByText(/^Monitor (created|updated)$/);
@@ -439,13 +464,13 @@ describe('saving', () => {
       ...listOf(ALPHA),
       save: { status: 422, body: { message: 'target.url must be an http:// or https:// URL.' } },
     });
-    type('Name', ' Typo ');
-    type('URL', 'htp://typo');
+    await type('Name', ' Typo ');
+    await type('URL', 'htp://typo');
     await choose('Type', 'TCP port');
     await choose('Type', 'HTTP(S)');
-    openAdvanced();
+    await openAdvanced();
     await choose('Severity', 'Critical');
-    fireEvent.press(saveButton());
+    await user.press(saveButton());
 
     expect(await screen.findByText('target.url must be an http:// or https:// URL.')).toBeTruthy();
     await waitFor(() => expect(saveButtonReads('Create monitor')).toBeTruthy());
@@ -461,12 +486,12 @@ describe('saving', () => {
     expect(input('Name').props.returnKeyType).toBe('next');
     expect(input('URL').props.returnKeyType).toBe('next');
     expect(input('Expected status').props.returnKeyType).toBe('done');
-    openAdvanced();
+    await openAdvanced();
     expect(input('Expected status').props.returnKeyType).toBe('next');
     expect(input('Check interval (s)').props.returnKeyType).toBe('done');
 
-    type('Name', 'Keys');
-    type('URL', 'https://keys.test');
+    await type('Name', 'Keys');
+    await type('URL', 'https://keys.test');
     fireEvent(input('URL'), 'submitEditing');
     expect(sent(app, 'POST')).toEqual([]);
     fireEvent(input('Check interval (s)'), 'submitEditing');

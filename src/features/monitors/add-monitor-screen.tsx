@@ -1,21 +1,22 @@
-import { useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { FormProvider, useForm } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text, useTheme } from 'react-native-paper';
+import { Appbar, Button, useTheme } from 'react-native-paper';
 
-import { errorMessage, errorText } from '../../api/error-text';
+import { errorMessage } from '../../api/error-text';
+import { monitorPath, projectMonitorsPath } from '../../api/paths';
 import type { Monitor } from '../../models/monitor';
-import { useContainer } from '../../state/container-context';
-import { projectPath } from '../../api/paths';
+import { useLeaveScreen } from '../../routing/use-leave-screen';
+import { useApiClientSource } from '../../state/container-context';
 import { useProjects, useProjectsNotifier } from '../../state/projects';
+import { AsyncBody } from '../../ui/async-body';
 import { useDialogs } from '../../ui/dialogs';
 import { useSnack } from '../../ui/snack';
 import { useMounted } from '../../ui/use-mounted';
+import { showNewProjectDialog } from '../projects/new-project-dialog';
 import { _MonitorForm } from './add-monitor-form';
 import { _buildBody } from './monitor-body';
 import { createValues, editValues, type MonitorFormValues } from './monitor-form';
-import { showNewProjectDialog } from '../projects/new-project-dialog';
 
 export interface AddMonitorScreenProps {
   /** Create mode: the project the new monitor goes into, when the opener chose one. */
@@ -28,12 +29,12 @@ export interface AddMonitorScreenProps {
 export function AddMonitorScreen({ projectId, monitor }: AddMonitorScreenProps) {
   const _isEdit = monitor !== undefined;
   const theme = useTheme();
-  const router = useRouter();
+  const leave = useLeaveScreen();
   const snack = useSnack();
   const dialogs = useDialogs();
   const mounted = useMounted();
-  const { apiClientProvider } = useContainer();
-  const state = useProjects();
+  const clients = useApiClientSource();
+  const projects = useProjects();
   const notifier = useProjectsNotifier();
   const form = useForm<MonitorFormValues>({
     defaultValues: monitor ? editValues(monitor) : createValues(projectId),
@@ -55,7 +56,7 @@ export function AddMonitorScreen({ projectId, monitor }: AddMonitorScreenProps) 
     }
     setSaving(true);
     try {
-      const client = await apiClientProvider.future();
+      const client = await clients.future();
       if (monitor) {
         await client.patch(monitorPath(monitor.id), _buildBody(form.getValues()));
       } else {
@@ -64,13 +65,12 @@ export function AddMonitorScreen({ projectId, monitor }: AddMonitorScreenProps) 
           if (mounted.current) snack.show('Pick a project first');
           return;
         }
-        await client.post(`${projectPath(target)}/monitors`, _buildBody(form.getValues()));
+        await client.post(projectMonitorsPath(target), _buildBody(form.getValues()));
       }
       await notifier.refresh();
       if (!mounted.current) return;
       snack.show(monitor ? 'Monitor updated' : 'Monitor created');
-      if (router.canGoBack()) router.back();
-      else router.replace('/projects');
+      leave();
     } catch (failure) {
       if (mounted.current) snack.show(errorMessage(failure));
     } finally {
@@ -79,70 +79,53 @@ export function AddMonitorScreen({ projectId, monitor }: AddMonitorScreenProps) 
         setSaving(false);
       }
     }
-  }, [form, monitor, apiClientProvider, notifier, mounted, snack, router]);
+  }, [form, monitor, clients, notifier, mounted, snack, leave]);
 
   const createProject = async () => {
     const created = await showNewProjectDialog(dialogs, notifier);
     if (created && mounted.current) form.setValue('projectId', created.id);
   };
 
-  let body;
-  if (state.status === 'pending') {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" accessibilityLabel="Loading projects" />
-      </View>
-    );
-  } else if (state.status === 'error') {
-    body = (
-      <View style={[styles.centre, styles.padded]}>
-        <Text variant="bodyLarge" style={styles.centredText} accessibilityRole="alert">
-          {`Error loading projects: ${errorText(state.error)}`}
-        </Text>
-      </View>
-    );
-  } else if (!_isEdit && state.data!.length === 0) {
-    body = (
-      <View style={[styles.centre, styles.padded]}>
-        <Text variant="bodyLarge" style={styles.centredText}>
-          No projects yet — create one to add a monitor.
-        </Text>
-        <Button mode="contained" icon="plus" onPress={() => void createProject()}>
-          Create project
-        </Button>
-      </View>
-    );
-  } else {
-    body = (
-      <_MonitorForm
-        isEdit={_isEdit}
-        projects={state.data!}
-        saving={saving}
-        onSave={() => void _save()}
-      />
-    );
-  }
-
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        {router.canGoBack() ? (
-          <Appbar.BackAction onPress={() => router.back()} accessibilityLabel="Back" />
-        ) : null}
+        <Appbar.BackAction onPress={leave} accessibilityLabel="Back" />
         <Appbar.Content title={_isEdit ? 'Edit monitor' : 'Add monitor'} />
       </Appbar.Header>
-      <FormProvider {...form}>{body}</FormProvider>
+      <FormProvider {...form}>
+        <AsyncBody
+          state={projects}
+          loadingLabel="Loading projects"
+          errorPrefix="Error loading projects: "
+          onRetry={() => void notifier.refresh()}
+          empty={
+            _isEdit
+              ? undefined
+              : {
+                  when: (list) => list.length === 0,
+                  message: 'No projects yet — create one to add a monitor.',
+                  action: (
+                    <Button mode="contained" icon="plus" onPress={() => void createProject()}>
+                      Create project
+                    </Button>
+                  ),
+                }
+          }
+        >
+          {(list) => (
+            <_MonitorForm
+              isEdit={_isEdit}
+              projects={list}
+              saving={saving}
+              onSave={() => void _save()}
+            />
+          )}
+        </AsyncBody>
+      </FormProvider>
     </View>
   );
 }
 
-function monitorPath(id: string): string {
-  return `/api/monitors/${encodeURIComponent(id)}`;
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
-  padded: { padding: 24 },
-  centredText: { textAlign: 'center' },
 });

@@ -1,6 +1,5 @@
 import { _AgentPicker } from './agent-picker';
-import type { TextInputName } from './form-text-input';
-import { _FormTextInput } from './form-text-input';
+import { _FormTextInput, type TextInputName } from './form-text-input';
 import { slugRequired } from './push-validators';
 
 /** The push inputs' own text inputs, in keyboard order; they follow the target inputs. */
