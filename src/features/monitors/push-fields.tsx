@@ -1,13 +1,25 @@
-import type { TextInputName } from './form-text-input';
+import { _AgentPicker } from './agent-picker';
+import { _FormTextInput, type TextInputName } from './form-text-input';
+import { slugRequired } from './push-validators';
 
 /** The push inputs' own text inputs, in keyboard order; they follow the target inputs. */
-export const PUSH_TEXT_INPUTS: readonly TextInputName[] = [];
+export const PUSH_TEXT_INPUTS: readonly TextInputName[] = ['slug'];
 
 /**
- * The inputs only a push monitor has, shown right after the target inputs: the report slug
- * (form field `slug`) and the reporting agent (form field `agentId`). Both are already part of
- * the form's values and of the request body; this is where their inputs go.
+ * The inputs only a push monitor has, shown right after the target inputs: the key its agent
+ * reports under, and the agent.
  */
 export const _PushFields = function PushFields() {
-  return null;
+  return (
+    <>
+      <_FormTextInput
+        name="slug"
+        label="Report slug"
+        placeholder="e.g. bedrock  (the key the agent reports under)"
+        keyboard="plain"
+        validate={slugRequired}
+      />
+      <_AgentPicker />
+    </>
+  );
 };

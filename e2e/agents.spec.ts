@@ -1,0 +1,68 @@
+import { expect, signIn, test, USERS } from './fixtures';
+
+// The token dialog's "Copy & close" writes the clipboard; the test reads it back.
+test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+test('a Docker push monitor with a new agent turns Up once the agent reports with its token', async ({
+  page,
+  server,
+}) => {
+  await page.goto(`${server.url}/login`);
+  await signIn(page, USERS.alice);
+  await expect(page).toHaveURL(/\/projects$/);
+  await page.getByRole('button', { name: 'Create project' }).click();
+  await page.getByLabel('Name').fill('Game servers');
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(page.getByText('Game servers', { exact: true })).toBeVisible();
+
+  await page.getByRole('button', { name: /Game servers/ }).click();
+  await page.getByText('Add monitor', { exact: true }).first().click();
+  await page.getByRole('combobox', { name: 'Type' }).click();
+  await page.getByRole('menuitem', { name: 'Docker container' }).click();
+  await page.getByLabel('Name', { exact: true }).fill('Bedrock');
+  await page.getByLabel('Container name').fill('bedrock_server');
+  await page.getByLabel('Report slug').fill('bedrock');
+
+  // No agent yet: the save asks for one.
+  await page.getByRole('button', { name: 'Create monitor' }).click();
+  await expect(page.getByText('Pick or create an agent')).toBeVisible();
+
+  await page.getByRole('button', { name: 'New agent' }).click();
+  await expect(page.getByLabel('Agent name')).toBeFocused();
+  await page.getByLabel('Agent name').fill('  game-host  ');
+  await page.getByLabel('Agent name').press('Enter');
+
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Agent token')).toBeVisible();
+  await expect(
+    dialog.getByText(
+      "Copy this now — it is only shown once. Put it in the agent's SENTREL_TOKEN env on the host.",
+    ),
+  ).toBeVisible();
+  await expect(page.getByRole('combobox', { name: 'Reporting agent' })).toHaveAttribute(
+    'aria-valuetext',
+    'game-host',
+  );
+  // The server's tokens are 32 random bytes in base64url.
+  const token = (await dialog.getByText(/^[A-Za-z0-9_-]{43}$/).textContent()) ?? '';
+  expect(token).toHaveLength(43);
+
+  await dialog.getByRole('button', { name: 'Copy & close' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(token);
+  // Shown once: nothing on the page holds it any more.
+  await expect(page.getByText(token)).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Create monitor' }).click();
+  await expect(page.getByText('Monitor created')).toBeVisible();
+  await expect(page.getByText('Bedrock', { exact: true })).toBeVisible();
+
+  const report = await fetch(`${server.url}/api/agent/report`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ slug: 'bedrock', status: 'up' }),
+  });
+  expect(report.status).toBe(204);
+  // The project list shows it at its next 20-second poll: the project and its monitor.
+  await expect(page.getByRole('img', { name: 'Up' })).toHaveCount(2, { timeout: 30_000 });
+});

@@ -1,0 +1,12 @@
+import { PUSH, type MonitorFormValues } from './monitor-form';
+
+export function slugRequired(slug: string, values: MonitorFormValues): string | undefined {
+  return values.source === PUSH && slug.trim() === '' ? 'Required for push monitors' : undefined;
+}
+
+export function agentRequired(
+  agentId: string | undefined,
+  values: MonitorFormValues,
+): string | undefined {
+  return values.source === PUSH && agentId === undefined ? 'Pick or create an agent' : undefined;
+}
