@@ -10,7 +10,9 @@ import { PROJECTS_ROUTE } from '../routing/routes';
 export function BackAction() {
   const router = useRouter();
   return (
-    <Appbar.BackAction
+    // Not Appbar.BackAction: its arrow is an unnamed image to screen readers in a browser.
+    <Appbar.Action
+      icon="arrow-left"
       accessibilityLabel="Back"
       onPress={() => (router.canGoBack() ? router.back() : router.replace(PROJECTS_ROUTE))}
     />

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
-import type { View } from 'react-native';
+import { View } from 'react-native';
 import { IconButton, Menu } from 'react-native-paper';
 
 import { Tooltip } from './tooltip';
-import { domElement, focusedElement } from './web-focus';
+import { focusControl, focusedElement } from './web-focus';
 
 export interface Choice<A> {
   action: A;
@@ -48,7 +48,7 @@ export function ChoiceMenu<A>({
     const choice = chosen.current;
     chosen.current = undefined;
     // Closing removes the item that had the focus: the keyboard goes back to the button.
-    if (choice !== undefined || focusedElement() === undefined) domElement(anchor.current)?.focus();
+    if (choice !== undefined || focusedElement() === undefined) focusControl(anchor.current);
     if (choice !== undefined) onChoose(choice.action);
   }, [visible, onChoose]);
 
@@ -70,16 +70,19 @@ export function ChoiceMenu<A>({
   if (!visible) return button;
   return (
     <Menu visible onDismiss={() => onVisibleChange(false)} anchorPosition="bottom" anchor={button}>
-      {choices.map(({ action, title }) => (
-        <Menu.Item
-          key={title}
-          title={title}
-          onPress={() => {
-            chosen.current = { action };
-            onVisibleChange(false);
-          }}
-        />
-      ))}
+      {/* Paper lays the items out bare: screen readers need the menu they belong to. */}
+      <View role="menu" aria-label={accessibilityLabel ?? label}>
+        {choices.map(({ action, title }) => (
+          <Menu.Item
+            key={title}
+            title={title}
+            onPress={() => {
+              chosen.current = { action };
+              onVisibleChange(false);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }

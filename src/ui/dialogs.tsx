@@ -36,6 +36,8 @@ interface Entry {
   readonly id: number;
   readonly render: (close: CloseDialog<unknown>) => ReactNode;
   readonly close: CloseDialog<unknown>;
+  /** What had the keyboard focus when the dialog opened (in a browser). */
+  readonly opener: HTMLElement | undefined;
 }
 
 // Material's dialogs stop growing at 560 dp; on a wide browser window a full-width one reads badly.
@@ -89,7 +91,6 @@ export function DialogHost({ children }: { children: ReactNode }) {
             open = false;
             openDialogs.current.delete(close as CloseDialog<unknown>);
             setEntries((list) => list.filter((entry) => entry.id !== id));
-            restoreFocus(opener);
             resolve(value);
           };
           openDialogs.current.add(close as CloseDialog<unknown>);
@@ -99,6 +100,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
               id,
               render: render as Entry['render'],
               close: close as CloseDialog<unknown>,
+              opener,
             },
           ]);
         }),
@@ -141,6 +143,9 @@ const _DialogFrame = function DialogFrame({
   const frame = useRef<View>(null);
   const titleId = `sentrel-dialog-title-${entry.id}`;
   useFocusStaysInside(frame, active);
+  // Once the dialog is really gone (the portal removes it after the close), so that its own
+  // focus keeping cannot pull the focus back in.
+  useEffect(() => () => restoreFocus(entry.opener), [entry]);
   return (
     <Dialog visible onDismiss={() => entry.close(undefined)} style={[styles.dialog, { width }]}>
       {/* One wrapper keeps Paper's spacing of the first child for any content, and tells

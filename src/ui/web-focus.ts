@@ -18,6 +18,16 @@ export function tabbables(container: HTMLElement): HTMLElement[] {
   );
 }
 
+/**
+ * Gives the keyboard focus to the control behind a host ref: the element itself when Tab stops
+ * there, else the first such element inside (a component's ref often holds its outer box).
+ */
+export function focusControl(node: unknown): void {
+  const element = domElement(node);
+  if (element === undefined) return;
+  (element.matches(TABBABLE) ? element : tabbables(element)[0])?.focus();
+}
+
 /** The element that has the keyboard focus now, if any (never the page itself). */
 export function focusedElement(): HTMLElement | undefined {
   if (Platform.OS !== 'web') return undefined;

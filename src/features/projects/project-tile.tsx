@@ -50,6 +50,7 @@ export const _ProjectTile = memo(function ProjectTile({
   const chevron = expanded ? 'chevron-up' : 'chevron-down';
   const toggle = () => onToggle(project.id);
   const status = STATUS_STYLE[project.status].label;
+  // Names hold the visible texts in their order, as voice control users say them.
   const host = project.host !== undefined ? `, ${project.host}` : '';
   return (
     <View>
@@ -58,7 +59,7 @@ export const _ProjectTile = memo(function ProjectTile({
         <TouchableRipple
           onPress={toggle}
           role="button"
-          aria-label={`${project.name} (${status})${host}`}
+          aria-label={`${project.name}${host} (${status})`}
           aria-expanded={expanded}
           style={styles.tileToggle}
         >
@@ -71,7 +72,7 @@ export const _ProjectTile = memo(function ProjectTile({
             >
               <View>
                 <Text variant="bodyLarge" numberOfLines={2}>
-                  {project.name}
+                  {asWord(project.name)}
                 </Text>
                 {project.host !== undefined ? (
                   <Text
@@ -136,11 +137,11 @@ export const _MonitorRow = memo(function MonitorRow({
 }) {
   return (
     <List.Item
-      title={monitor.name}
+      title={asWord(monitor.name)}
       titleNumberOfLines={2}
       description={monitor.type}
       role="button"
-      aria-label={`Open monitor ${monitor.name} (${STATUS_STYLE[monitor.status].label})`}
+      aria-label={`Open monitor ${monitor.name}, ${monitor.type} (${STATUS_STYLE[monitor.status].label})`}
       left={() => (
         <View style={styles.rowDot}>
           <_StatusDot status={monitor.status} />
@@ -152,6 +153,15 @@ export const _MonitorRow = memo(function MonitorRow({
     />
   );
 });
+
+/**
+ * A title followed by a second line: the trailing space keeps the two apart as words for what
+ * reads the visible text (voice control matches it against the control's name); at the end of
+ * a line it shows nothing.
+ */
+function asWord(text: string): string {
+  return `${text} `;
+}
 
 const styles = StyleSheet.create({
   tileHeader: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },

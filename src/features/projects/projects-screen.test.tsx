@@ -84,7 +84,7 @@ function chooseProjectOption(project: string, option: 'Edit' | 'Delete') {
 }
 
 /** The toggle of a project's tile, named by the project, its status and host. */
-const tileOf = (name: string) => screen.findByRole('button', { name: new RegExp(`^${name} \\(`) });
+const tileOf = (name: string) => screen.findByRole('button', { name: new RegExp(`^${name}[,( ]`) });
 
 const chooseAccountOption = (option: 'Change password' | 'Sign out') =>
   choose(screen.getByRole('button', { name: 'Account' }), option);
@@ -133,10 +133,10 @@ describe('ProjectsScreen', () => {
     [
       'with a host shows it as subtitle',
       alpha,
-      'Alphaalpha.example.com',
-      'Alpha (Up), alpha.example.com',
+      'Alpha alpha.example.com',
+      'Alpha, alpha.example.com (Up)',
     ],
-    ['without a host has no subtitle', beta, 'Beta', 'Beta (Degraded)'],
+    ['without a host has no subtitle', beta, 'Beta ', 'Beta (Degraded)'],
   ])('a project %s', async (_, project, text, name) => {
     await showProjects(listOf(project));
 
@@ -159,9 +159,11 @@ describe('ProjectsScreen', () => {
     expect(screen.getByText('tcp')).toBeOnTheScreen();
 
     expect(
-      screen.getByRole('button', { name: 'Open monitor Alpha database (Down)' }),
+      screen.getByRole('button', { name: 'Open monitor Alpha database, tcp (Down)' }),
     ).toBeOnTheScreen();
-    await user.press(screen.getByRole('button', { name: 'Open monitor Alpha home page (Up)' }));
+    await user.press(
+      screen.getByRole('button', { name: 'Open monitor Alpha home page, http (Up)' }),
+    );
     expect(await screen.findByText('Monitor screen')).toBeOnTheScreen();
     expect(app.searchParams()).toEqual({ id: 'm/1' });
   });

@@ -142,7 +142,10 @@ export function ProjectsScreen() {
         />
       </Appbar.Header>
       {Platform.OS === 'web' ? (
-        <ProgressBar indeterminate visible={refreshing} accessibilityLabel="Refreshing" />
+        // The bar fills its parent in a browser: the slot gives it its height.
+        <View style={styles.progressSlot}>
+          <ProgressBar indeterminate visible={refreshing} accessibilityLabel="Refreshing" />
+        </View>
       ) : null}
       <_Body
         notifier={notifier}
@@ -267,4 +270,5 @@ function projectKey(project: Project): string {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   fab: { position: 'absolute', right: 16 },
+  progressSlot: { height: 4 },
 });
