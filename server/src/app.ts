@@ -10,8 +10,11 @@ import { Sessions } from './data/sessions';
 import { openDatabase, type Db } from './db';
 import { badRequest, errorReplier } from './errors';
 import { newSecret } from './ids';
+import { ensurePortFree, listenError } from './port';
 import { PasswordGuard } from './rate-limit';
 import { requestLogger } from './request-log';
+import { securityHeaders } from './security-headers';
+import { connectionOptions } from './connection-options';
 import { corsHook } from './cors';
 import { agentReportRoutes, agentRoutes } from './routes/agents';
 import { meRoutes } from './routes/me';
@@ -66,7 +69,8 @@ async function createContext(db: Db, settings: Settings): Promise<AppContext> {
     sessions: new Sessions(db, settings.refreshTtlSeconds),
     passwordGuard: new PasswordGuard({
       perAddress: settings.loginMaxFailuresPerAddress,
-      perAccount: settings.loginMaxFailuresPerAccount,
+      perAccountAddress: settings.loginMaxFailuresPerAccountAddress,
+      blockSeconds: settings.loginBlockSeconds,
     }),
     decoyPasswordHash: await hashPassword(newSecret()),
   };
@@ -78,7 +82,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const db = openDatabase(settings.dbPath);
   try {
     const context = await createContext(db, settings);
-    const app = Fastify({ logger: false });
+    const app = Fastify({ logger: false, ...connectionOptions(settings) });
     const engine = new HealthEngine(db, {
       tickMs: settings.checkTickMs,
       pushGraceSeconds: settings.pushGraceSeconds,
@@ -92,6 +96,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     acceptJsonBodies(app);
     app.addHook('onResponse', requestLogger(settings.log));
     app.addHook('onRequest', corsHook(settings.corsOrigins));
+    securityHeaders(app);
     app.setErrorHandler(
       errorReplier((error, request) =>
         reportUnexpected(error, `handling ${request.method} ${request.routeOptions.url ?? ''}`),
@@ -122,12 +127,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 /** Builds the server and listens on its host and port. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const { host, port } = resolveSettings(options);
+  await ensurePortFree(host, port);
   const app = await buildServer(options);
   try {
     await app.listen({ host, port });
   } catch (error) {
     await app.close();
-    throw error;
+    throw listenError(error, host, port);
   }
   const actualPort = (app.server.address() as AddressInfo).port;
   const shownHost = host.includes(':') ? `[${host}]` : host;

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
+import zlib from 'node:zlib';
+import { CONTENT_SECURITY_POLICY } from '../src/security-headers';
 import { ALICE, messageOf, startTestServer } from './helpers';
 
 function webDir(t: TestContext): string {
@@ -11,6 +14,28 @@ function webDir(t: TestContext): string {
   fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Sentrel app</title>');
   fs.mkdirSync(path.join(dir, 'assets'));
   fs.writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log("app");');
+  fs.mkdirSync(path.join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
+  fs.writeFileSync(path.join(dir, HASHED_ASSET), 'console.log("entry");');
+  fs.writeFileSync(path.join(dir, '.env'), 'SECRET=dotfile-content');
+  fs.mkdirSync(path.join(dir, '.git'));
+  fs.writeFileSync(path.join(dir, '.git', 'config'), '[core] dotfile-content');
+  fs.writeFileSync(path.join(dir, 'assets', '.hidden'), 'dotfile-content');
+  return dir;
+}
+
+const HASHED_ASSET = '_expo/static/js/web/entry-63946df6454393f4eeee09358f6cec29.js';
+
+const BUNDLE = 'console.log("bundle");';
+
+/** A web export with a hashed bundle and its compressed copies, as the build writes them. */
+function builtWebDir(t: TestContext): string {
+  const dir = webDir(t);
+  const bundles = path.join(dir, '_expo', 'static', 'js', 'web');
+  fs.mkdirSync(bundles, { recursive: true });
+  const bundle = path.join(bundles, 'entry-0123abcd.js');
+  fs.writeFileSync(bundle, BUNDLE);
+  fs.writeFileSync(`${bundle}.br`, zlib.brotliCompressSync(BUNDLE));
+  fs.writeFileSync(`${bundle}.gz`, zlib.gzipSync(BUNDLE));
   return dir;
 }
 
@@ -34,6 +59,98 @@ describe('serving the app', () => {
     assert.match(page.headers.get('content-type') ?? '', /text\/html/);
   });
 
+  test('hashed files are cached for a year, pages are revalidated on every load', async (t) => {
+    const server = await startTestServer(t, { webDir: builtWebDir(t) });
+    const cases: [string, RegExp][] = [
+      ['/_expo/static/js/web/entry-0123abcd.js', /^public, max-age=31536000, immutable$/],
+      ['/assets/app.js', /^public, max-age=31536000, immutable$/],
+      ['/', /^no-cache$/],
+      ['/index.html', /^no-cache$/],
+      ['/monitors/7', /^no-cache$/],
+    ];
+    for (const [urlPath, cacheControl] of cases) {
+      const reply = await server.call('GET', urlPath);
+      assert.equal(reply.status, 200, urlPath);
+      assert.match(reply.headers.get('cache-control') ?? '', cacheControl, urlPath);
+    }
+  });
+
+  test('sends the compressed copy the browser accepts, the plain file otherwise', async (t) => {
+    const server = await startTestServer(t, { webDir: builtWebDir(t) });
+    const url = `${server.url}/_expo/static/js/web/entry-0123abcd.js`;
+    const cases: [string, string | null, (body: Buffer) => Buffer][] = [
+      ['br, gzip', 'br', (body) => zlib.brotliDecompressSync(body)],
+      ['gzip', 'gzip', (body) => zlib.gunzipSync(body)],
+      ['identity', null, (body) => body],
+    ];
+    for (const [accepted, encoding, decode] of cases) {
+      // undici decompresses on its own; a raw request shows what was really sent.
+      const reply = await rawGet(url, { 'accept-encoding': accepted });
+      assert.equal(reply.headers['content-encoding'], encoding ?? undefined, accepted);
+      assert.match(String(reply.headers['content-type']), /javascript/, accepted);
+      assert.match(String(reply.headers.vary), /accept-encoding/i, accepted);
+      assert.equal(decode(reply.body).toString(), BUNDLE, accepted);
+    }
+  });
+
+  test('without an app folder, "/" says how to get one', async (t) => {
+    const server = await startTestServer(t);
+    const reply = await server.call('GET', '/');
+    assert.equal(reply.status, 200);
+    assert.match(reply.headers.get('content-type') ?? '', /text\/plain/);
+    assert.match(reply.text, /npm run demo/);
+  });
+
+  test('never serves dotfiles or anything in dot-folders', async (t) => {
+    const server = await startTestServer(t, { webDir: webDir(t) });
+    for (const urlPath of ['/.env', '/%2eenv', '/.git/config', '/assets/.hidden']) {
+      const reply = await server.call('GET', urlPath);
+      assert.doesNotMatch(reply.text, /dotfile-content/, urlPath);
+    }
+  });
+
+  test('every reply carries the security headers; API replies are never stored', async (t) => {
+    const server = await startTestServer(t, { webDir: webDir(t), corsOrigins: ['http://a.test'] });
+    const { token } = await server.signIn();
+    const pages = ['/', '/index.html', `/${HASHED_ASSET}`, '/assets/app.js', '/monitors/7'];
+    const api: [
+      string,
+      string,
+      { token?: string; body?: unknown; headers?: Record<string, string> },
+    ][] = [
+      ['GET', '/api/projects', { token }],
+      ['GET', '/api/me', {}],
+      ['POST', '/api/login_check', { body: ALICE }],
+      ['POST', '/api/login_check', { body: { email: ALICE.email, password: 'wrong-password' } }],
+      ['GET', '/api/nothing', {}],
+      [
+        'OPTIONS',
+        '/api/projects',
+        { headers: { origin: 'http://a.test', 'access-control-request-method': 'GET' } },
+      ],
+    ];
+    const replies = [
+      ...pages.map((urlPath) => ({ what: urlPath, api: false, call: server.call('GET', urlPath) })),
+      ...api.map(([method, urlPath, options]) => ({
+        what: `${method} ${urlPath}`,
+        api: true,
+        call: server.call(method, urlPath, options),
+      })),
+    ];
+    for (const { what, api: isApi, call } of replies) {
+      const { status, headers } = await call;
+      assert.ok(status < 500, what);
+      assert.equal(headers.get('content-security-policy'), CONTENT_SECURITY_POLICY, what);
+      assert.equal(headers.get('x-content-type-options'), 'nosniff', what);
+      assert.equal(headers.get('referrer-policy'), 'no-referrer', what);
+      if (isApi) assert.equal(headers.get('cache-control'), 'no-store', what);
+      else assert.doesNotMatch(headers.get('cache-control') ?? '', /no-store/, what);
+    }
+    assert.match(CONTENT_SECURITY_POLICY, /frame-ancestors 'none'/);
+    assert.match(CONTENT_SECURITY_POLICY, /style-src 'self' 'unsafe-inline'/);
+    assert.match(CONTENT_SECURITY_POLICY, /script-src 'self'(;|$)/);
+  });
+
   test('without an app folder, unknown paths and wrong methods are JSON 404s', async (t) => {
     const server = await startTestServer(t);
     const { token } = await server.signIn();
@@ -50,6 +167,23 @@ describe('serving the app', () => {
     }
   });
 });
+
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ headers: response.headers, body: Buffer.concat(chunks) }),
+        );
+      })
+      .on('error', reject);
+  });
+}
 
 describe('request handling', () => {
   test('bodies that are not JSON objects are refused with 4xx and a message', async (t) => {

@@ -143,7 +143,7 @@ describe('project dialog', () => {
 
   it.each([
     ['a refusal by its message alone', 422, 'Name already taken'],
-    ['a server failure by its text form', 500, 'AxiosError: Request failed with status code 500'],
+    ['a server failure by its text form', 500, 'The server failed (500). Try again later.'],
   ])('shows %s and keeps the input for another try', async (_, status, text) => {
     await openDialog(projectsApi({ status, body: { message: 'Name already taken' } }), 'New');
 

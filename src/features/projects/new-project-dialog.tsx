@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Dialog, TextInput } from 'react-native-paper';
 
-import { errorMessage } from '../../api/api-exception';
+import { errorMessage } from '../../api/error-text';
 import type { Project } from '../../models/project';
 import type { ProjectsNotifier } from '../../state/projects';
 import { DialogTitle, type CloseDialog, type Dialogs } from '../../ui/dialogs';

@@ -248,7 +248,7 @@ describe('ProjectsScreen', () => {
 
   it.each([
     ['a refusal by its message alone', 409, 'Project has open incidents'],
-    ['a server failure by its text form', 503, 'AxiosError: Request failed with status code 503'],
+    ['a server failure by its text form', 503, 'The server failed (503). Try again later.'],
   ])('reports a failed deletion: %s', async (_, status, text) => {
     const api: Api = {
       ...listOf(alpha),

@@ -5,7 +5,7 @@ import { Platform, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, Button, FAB, ProgressBar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { errorMessage, errorText } from '../../api/api-exception';
+import { errorMessage, errorText } from '../../api/error-text';
 import type { Project } from '../../models/project';
 import { CHANGE_PASSWORD_ROUTE, LOGIN_ROUTE, newMonitorRoute } from '../../routing/routes';
 import { useAuthController } from '../../state/container-context';
