@@ -27,7 +27,7 @@ test('the bundle is sent compressed and cached for a year, the page revalidated'
   const page_ = await page.request.get(server.url);
   expect(page_.headers()['cache-control']).toBe('no-cache');
   const bundle = /<script src="([^"]+)"/.exec(await page_.text())?.[1];
-  expect(bundle).toMatch(/^\/_expo\/static\/js\/web\/entry-[0-9a-f]+\.js$/);
+  expect(bundle).toMatch(/^\/_expo\/static\/js\/web\/[\w-]+-[0-9a-f]{16,}\.js$/);
 
   const reply = await page.request.get(`${server.url}${bundle}`, {
     headers: { 'accept-encoding': 'br, gzip' },
