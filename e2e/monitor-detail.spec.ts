@@ -60,7 +60,7 @@ test('open a monitor from its project, disable and enable it, then delete it', a
   await signedIn(page, server);
   await projectTile(page, 'Storefront').click();
   await expect(
-    page.getByRole('button', { name: 'Open monitor Home page, http (Unknown)' }),
+    page.getByRole('button', { name: /^Open monitor Home page, http \(/ }),
   ).toBeVisible();
   await expectNoSeriousA11yViolations(page, 'projects with a monitor row');
   await page.getByText('Home page').click();

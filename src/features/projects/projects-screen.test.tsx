@@ -175,9 +175,8 @@ describe('ProjectsScreen', () => {
     expect(screen.getAllByText('Add monitor')).toHaveLength(1);
 
     await user.press(await tileOf('Beta'));
-    // The list comes before the floating button.
-    const [row, fab] = screen.getAllByText('Add monitor');
-    expect(fab).toBeDefined();
+    // The row beside the floating button, told apart by the project it adds to.
+    expect(screen.getAllByText('Add monitor')).toHaveLength(2);
     expect(screen.getAllByRole('image')).toHaveLength(1);
 
     await user.press(screen.getByRole('button', { name: 'Add monitor to Beta' }));
