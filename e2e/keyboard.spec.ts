@@ -162,11 +162,17 @@ test('a snack bar goes after about 4 seconds, with the floating button above it 
     })
     .toBe(true);
 
+  // The page's clock stands still from here and moves only when told, so real time spent by the
+  // test itself cannot make a longer snack bar pass.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
   await page.clock.runFor(3_000);
+  await expect(snackBar).toBeVisible();
+  // A covered button would refuse the click: something else would receive it.
+  await fab.click();
+  await expect(page).toHaveURL(/\/monitors\/new$/);
+  // The message outlives the screen that showed it.
   await expect(snackBar).toBeVisible();
   await page.clock.runFor(1_500);
   await expect(snackBar).toHaveCount(0);
-
-  await fab.click();
-  await expect(page).toHaveURL(/\/monitors\/new$/);
+  await page.clock.resume();
 });
