@@ -61,6 +61,24 @@ test('Tab stays inside an open dialog, and the focus returns to what opened it',
   await expect(opener).toBeFocused();
 });
 
+test('no tooltip draws over an open dialog', async ({ page, server }) => {
+  await signedIn(page, server);
+  const newProject = page.getByRole('button', { name: 'New project' });
+  await newProject.hover();
+  await expect(page.getByText('New project', { exact: true })).toBeVisible();
+  await page.mouse.move(0, 400);
+  await expect(page.getByText('New project', { exact: true })).toHaveCount(0);
+
+  // A click quicker than the tooltip's delay: the tooltip would come due with the dialog open.
+  await newProject.click();
+  const dialog = page.getByRole('dialog', { name: 'New project' });
+  await expect(dialog).toBeVisible();
+  await page.waitForTimeout(1_000);
+  // The dialog's title is the only text of that name on the page.
+  await expect(page.getByText('New project', { exact: true })).toHaveCount(1);
+  await expect(dialog.getByText('New project', { exact: true })).toBeVisible();
+});
+
 test('a project is created, edited and deleted with the keyboard alone', async ({
   page,
   server,

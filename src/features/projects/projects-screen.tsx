@@ -144,7 +144,7 @@ export function ProjectsScreen() {
       {Platform.OS === 'web' ? (
         // The bar fills its parent in a browser: the slot gives it its height.
         <View style={styles.progressSlot}>
-          <ProgressBar indeterminate visible={refreshing} accessibilityLabel="Refreshing" />
+          {refreshing ? <ProgressBar indeterminate accessibilityLabel="Refreshing" /> : null}
         </View>
       ) : null}
       <_Body
