@@ -107,3 +107,34 @@ export async function signIn(page: Page, user: { email: string; password: string
   await page.getByLabel('Password', { exact: true }).fill(user.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
 }
+
+/** Opens the sign-in screen, signs in and waits for the projects screen. */
+export async function signedIn(
+  page: Page,
+  server: DevServer,
+  user: { email: string; password: string } = USERS.alice,
+) {
+  await page.goto(`${server.url}/login`);
+  await signIn(page, user);
+  await expect(page).toHaveURL(/\/projects$/);
+}
+
+/** Creates a project through the app bar's dialog and waits for its tile. */
+export async function createProject(page: Page, name: string, host = '') {
+  await page.getByRole('button', { name: 'New project' }).click();
+  const dialog = page.getByRole('dialog', { name: 'New project' });
+  await dialog.getByLabel('Name').fill(name);
+  await dialog.getByLabel('Host (optional)').fill(host);
+  await dialog.getByRole('button', { name: 'Create' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(projectTile(page, name)).toBeVisible();
+}
+
+/** A project's tile toggle, found by the project's name at the start of its accessible name. */
+export function projectTile(page: Page, name: string) {
+  return page.getByRole('button', { name: new RegExp(`^${escapeRegExp(name)}( \\(|, )`) });
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}

@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { expect, signIn, test, USERS, type DevServer } from './fixtures';
+import { expectNoSeriousA11yViolations } from './a11y';
+import { expect, projectTile, signIn, test, USERS, type DevServer } from './fixtures';
 
 /** Builds a project with one monitor through the server's REST interface, as alice. */
 async function projectWithMonitor(
@@ -57,7 +58,11 @@ test('open a monitor from its project, disable and enable it, then delete it', a
     monitor: 'Home page',
   });
   await signedIn(page, server);
-  await page.getByRole('button', { name: /Storefront/ }).click();
+  await projectTile(page, 'Storefront').click();
+  await expect(
+    page.getByRole('button', { name: /^Open monitor Home page, http \(/ }),
+  ).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'projects with a monitor row');
   await page.getByText('Home page').click();
 
   await expect(page).toHaveURL(new RegExp(`/monitors/${monitorId}$`));
@@ -65,6 +70,7 @@ test('open a monitor from its project, disable and enable it, then delete it', a
   await expect(page.getByRole('heading', { name: 'Home page' })).toBeVisible();
   await expect(page.getByText('Type: http')).toBeVisible();
   await expect(page.getByText('Enabled: true')).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'monitor detail');
 
   await chooseMonitorOption(page, 'Disable');
   await expect(page.getByText('Monitor disabled')).toBeVisible();
@@ -77,6 +83,7 @@ test('open a monitor from its project, disable and enable it, then delete it', a
   await chooseMonitorOption(page, 'Delete');
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText("Delete monitor 'Home page'?")).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'monitor delete confirmation');
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(server.count('DELETE', `/api/monitors/${monitorId}`)).toBe(0);
@@ -100,7 +107,7 @@ test('the screen fetches its monitor every 10 seconds while shown, and never onc
     monitor: 'Home page',
   });
   await signedIn(page, server);
-  await page.getByRole('button', { name: /Storefront/ }).click();
+  await projectTile(page, 'Storefront').click();
   await page.getByText('Home page').click();
   await expect(page.getByText('Type: http')).toBeVisible();
   const shown = Date.now();

@@ -2,7 +2,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 
-import { expect, signIn, test, USERS, type DevServer } from './fixtures';
+import { expectNoSeriousA11yViolations } from './a11y';
+import { expect, projectTile, signIn, test, USERS, type DevServer } from './fixtures';
 
 async function signedInWithProject(page: Page, server: DevServer, project: string) {
   await page.goto(`${server.url}/login`);
@@ -17,13 +18,10 @@ async function signedInWithProject(page: Page, server: DevServer, project: strin
 
 /** Opens the editor from the project's own "Add monitor" row. */
 async function addMonitorTo(page: Page, project: string) {
-  await page.getByRole('button', { name: new RegExp(project) }).click();
+  await projectTile(page, project).click();
   await page.getByText('Add monitor', { exact: true }).first().click();
   await expect(page).toHaveURL(/\/monitors\/new\?project=/);
-  await expect(page.getByRole('combobox', { name: 'Project' })).toHaveAttribute(
-    'aria-valuetext',
-    project,
-  );
+  await expect(page.getByRole('combobox', { name: 'Project' })).toContainText(project);
 }
 
 /** A health endpoint on the loopback interface for the server to check; closed after the test. */
@@ -43,9 +41,12 @@ test('an http pull monitor made from a project row shows in its project, and edi
   await signedInWithProject(page, server, 'Storefront');
   await addMonitorTo(page, 'Storefront');
 
+  await expectNoSeriousA11yViolations(page, 'monitor editor, create');
+
   // Saving an empty form is refused before anything is sent.
   await page.getByRole('button', { name: 'Create monitor' }).click();
   await expect(page.getByText('Required')).toHaveCount(2);
+  await expectNoSeriousA11yViolations(page, 'monitor editor, refused');
   expect(server.lines.filter((line) => line.includes('/monitors '))).toEqual([]);
 
   // The keyboard's "next" walks from input to input.
@@ -57,6 +58,8 @@ test('an http pull monitor made from a project row shows in its project, and edi
   await page.getByRole('button', { name: 'Advanced' }).click();
   await page.getByLabel('Check interval (s)').fill('30');
   await page.getByRole('combobox', { name: 'Severity' }).click();
+  await expect(page.getByRole('menuitem', { name: 'Critical' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'monitor editor, advanced, a choice open');
   await page.getByRole('menuitem', { name: 'Critical' }).click();
   // "done" on the last text input saves.
   await page.getByLabel('Check interval (s)').press('Enter');
@@ -75,6 +78,7 @@ test('an http pull monitor made from a project row shows in its project, and edi
   await expect(page.getByLabel('URL')).toHaveValue('https://shop.example.com/checkout');
   await expect(page.getByLabel('Expected status')).toHaveValue('204');
   await expect(page.getByRole('combobox', { name: 'Project' })).toHaveCount(0);
+  await expectNoSeriousA11yViolations(page, 'monitor editor, edit');
   await page.getByLabel('Name').fill('Checkout');
   await page.getByRole('button', { name: 'Push' }).click();
   await page.getByRole('button', { name: 'Pull' }).click();

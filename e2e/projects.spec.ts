@@ -1,11 +1,5 @@
-import { expect, signIn, test, USERS, type DevServer } from './fixtures';
+import { expect, signIn, signedIn, test, USERS } from './fixtures';
 import type { Page } from '@playwright/test';
-
-async function signedIn(page: Page, server: DevServer, user: { email: string; password: string }) {
-  await page.goto(`${server.url}/login`);
-  await signIn(page, user);
-  await expect(page).toHaveURL(/\/projects$/);
-}
 
 async function fillProjectDialog(page: Page, name: string, host: string) {
   const dialog = page.getByRole('dialog');
@@ -25,7 +19,7 @@ test('create, edit and delete a project', async ({ page, server }) => {
   await expect(page.getByText('Storefront', { exact: true })).toBeVisible();
   await expect(page.getByLabel('Unknown').first()).toBeVisible();
 
-  await page.getByRole('button', { name: 'Project options' }).click();
+  await page.getByRole('button', { name: 'Options for Storefront' }).click();
   await page.getByRole('menuitem', { name: 'Edit' }).click();
   const edited = page.getByRole('dialog');
   await expect(edited.getByText('Edit project')).toBeVisible();
@@ -34,14 +28,14 @@ test('create, edit and delete a project', async ({ page, server }) => {
   await expect(page.getByText('shop.example.com')).toBeVisible();
 
   // Escape dismisses the confirmation like Cancel: nothing is deleted.
-  await page.getByRole('button', { name: 'Project options' }).click();
+  await page.getByRole('button', { name: 'Options for Storefront' }).click();
   await page.getByRole('menuitem', { name: 'Delete' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(1);
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(server.lines.filter((line) => line.includes(' DELETE /api/projects/'))).toEqual([]);
 
-  await page.getByRole('button', { name: 'Project options' }).click();
+  await page.getByRole('button', { name: 'Options for Storefront' }).click();
   await page.getByRole('menuitem', { name: 'Delete' }).click();
   const confirm = page.getByRole('dialog');
   await expect(confirm.getByText("Delete project 'Storefront' and its monitors?")).toBeVisible();

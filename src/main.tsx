@@ -12,6 +12,7 @@ import { createAppApiClient } from './state/app-api-client';
 import { focusFollowsAppState } from './state/app-focus';
 import { ContainerProvider } from './state/container-context';
 import { DialogHost } from './ui/dialogs';
+import { paperSettings } from './ui/paper-icon';
 import { SnackHost } from './ui/snack';
 import { sentrelTheme } from './ui/theme';
 
@@ -41,7 +42,7 @@ export function AppProviders({
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ContainerProvider container={container}>
         <QueryClientProvider client={container.queryClient}>
-          <PaperProvider theme={sentrelTheme}>
+          <PaperProvider theme={sentrelTheme} settings={paperSettings}>
             <SnackHost>
               <DialogHost>{children}</DialogHost>
             </SnackHost>

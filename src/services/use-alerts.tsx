@@ -3,14 +3,14 @@ import { useEffect, useRef } from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { useAuthState } from '../state/container-context';
-import { useDialogs, type Dialogs } from '../ui/dialogs';
+import { DialogTitle, useDialogs, type Dialogs } from '../ui/dialogs';
 import { alertDestination } from './alert-link';
 import type { NotificationService } from './notification-service';
 
 function explainNotifications(dialogs: Dialogs): Promise<boolean | undefined> {
   return dialogs.show<boolean>((close) => (
     <>
-      <Dialog.Title>Monitor alerts</Dialog.Title>
+      <DialogTitle>Monitor alerts</DialogTitle>
       <Dialog.Content>
         <Text variant="bodyMedium">
           Sentrel tells you when a monitor goes down or comes back up, also while the app is closed.

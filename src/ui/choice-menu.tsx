@@ -1,4 +1,9 @@
-import { IconButton, Menu, Tooltip } from 'react-native-paper';
+import { useEffect, useRef } from 'react';
+import { View } from 'react-native';
+import { IconButton, Menu } from 'react-native-paper';
+
+import { Tooltip } from './tooltip';
+import { focusControl, focusedElement } from './web-focus';
 
 export interface Choice<A> {
   action: A;
@@ -7,8 +12,10 @@ export interface Choice<A> {
 
 export interface ChoiceMenuProps<A> {
   icon: string;
-  /** Names the button for screen readers and shows as its tooltip. */
+  /** Shows as the button's tooltip. */
   label: string;
+  /** What a screen reader calls the button when the tooltip alone would not say which one. */
+  accessibilityLabel?: string;
   choices: readonly Choice<A>[];
   visible: boolean;
   onVisibleChange: (visible: boolean) => void;
@@ -22,14 +29,39 @@ export interface ChoiceMenuProps<A> {
 export function ChoiceMenu<A>({
   icon,
   label,
+  accessibilityLabel,
   choices,
   visible,
   onVisibleChange,
   onChoose,
 }: ChoiceMenuProps<A>) {
+  const anchor = useRef<View>(null);
+  // A choice runs once the menu has closed and the keyboard focus is back on the button, so that
+  // a dialog it opens hands the focus back to the button, not to a menu item that is gone.
+  const chosen = useRef<{ action: A } | undefined>(undefined);
+  const wasVisible = useRef(visible);
+
+  useEffect(() => {
+    const closed = wasVisible.current && !visible;
+    wasVisible.current = visible;
+    if (!closed) return;
+    const choice = chosen.current;
+    chosen.current = undefined;
+    // Closing removes the item that had the focus: the keyboard goes back to the button.
+    if (choice !== undefined || focusedElement() === undefined) focusControl(anchor.current);
+    if (choice !== undefined) onChoose(choice.action);
+  }, [visible, onChoose]);
+
   const button = (
     <Tooltip title={label}>
-      <IconButton icon={icon} accessibilityLabel={label} onPress={() => onVisibleChange(true)} />
+      <IconButton
+        ref={anchor}
+        icon={icon}
+        accessibilityLabel={accessibilityLabel ?? label}
+        aria-haspopup="menu"
+        aria-expanded={visible}
+        onPress={() => onVisibleChange(true)}
+      />
     </Tooltip>
   );
   // A Paper menu that mounts closed runs a closing animation whose end removes the items, even
@@ -38,16 +70,19 @@ export function ChoiceMenu<A>({
   if (!visible) return button;
   return (
     <Menu visible onDismiss={() => onVisibleChange(false)} anchorPosition="bottom" anchor={button}>
-      {choices.map(({ action, title }) => (
-        <Menu.Item
-          key={title}
-          title={title}
-          onPress={() => {
-            onVisibleChange(false);
-            onChoose(action);
-          }}
-        />
-      ))}
+      {/* Paper lays the items out bare: screen readers need the menu they belong to. */}
+      <View role="menu" aria-label={accessibilityLabel ?? label}>
+        {choices.map(({ action, title }) => (
+          <Menu.Item
+            key={title}
+            title={title}
+            onPress={() => {
+              chosen.current = { action };
+              onVisibleChange(false);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }

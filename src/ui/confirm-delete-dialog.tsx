@@ -1,6 +1,6 @@
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import type { Dialogs } from './dialogs';
+import { DialogTitle, type Dialogs } from './dialogs';
 
 export interface DeleteQuestion {
   title: string;
@@ -17,7 +17,7 @@ export function confirmDelete(
 ): Promise<boolean | undefined> {
   return dialogs.show<boolean>((close) => (
     <>
-      <Dialog.Title>{title}</Dialog.Title>
+      <DialogTitle>{title}</DialogTitle>
       <Dialog.Content>
         <Text variant="bodyMedium">{question}</Text>
       </Dialog.Content>

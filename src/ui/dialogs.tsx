@@ -6,30 +6,38 @@ import {
   useRef,
   useState,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { useAuthState } from '../state/container-context';
 import { SnackContext } from './snack';
+import { domElement, focusedElement, restoreFocus, tabbables } from './web-focus';
 
 export type CloseDialog<T> = (value?: T) => void;
 
 export interface Dialogs {
   /**
-   * Shows a modal dialog whose content `render` draws (title, content, actions). The promise
-   * settles once, when the dialog closes: with the value given to `close`, or with undefined when
-   * the user dismisses it (a tap outside, the system back action).
+   * Shows a modal dialog whose content `render` draws (a `DialogTitle`, content, actions). The
+   * promise settles once, when the dialog closes: with the value given to `close`, or with
+   * undefined when the user dismisses it (a tap outside, the system back action, Escape).
    */
   show<T>(render: (close: CloseDialog<T>) => ReactNode): Promise<T | undefined>;
 }
 
 const DialogsContext = createContext<Dialogs | undefined>(undefined);
+// The id that names the dialog being drawn: its title carries it, the dialog points at it.
+const TitleIdContext = createContext<string | undefined>(undefined);
+// Whether a dialog covers what is drawn here; things drawn over the page (tooltips) keep out.
+const CoveredContext = createContext(false);
 
 interface Entry {
   readonly id: number;
   readonly render: (close: CloseDialog<unknown>) => ReactNode;
   readonly close: CloseDialog<unknown>;
+  /** What had the keyboard focus when the dialog opened (in a browser). */
+  readonly opener: HTMLElement | undefined;
 }
 
 // Material's dialogs stop growing at 560 dp; on a wide browser window a full-width one reads badly.
@@ -39,6 +47,8 @@ const MIN_SIDE_MARGIN = 26;
 /**
  * Hosts the app's modal dialogs. A closed dialog is unmounted at once, so content that is still
  * waiting for a request can tell, by being unmounted, that its outcome is no longer wanted.
+ * In a browser the keyboard stays inside the top dialog while it is open and goes back to what
+ * opened it when it closes.
  */
 export function DialogHost({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
@@ -54,15 +64,19 @@ export function DialogHost({ children }: { children: ReactNode }) {
     if (!signedIn) [...openDialogs.current].forEach((close) => close(undefined));
   }, [signedIn]);
 
-  // In a browser, Escape is the system back action that dismisses the top dialog.
+  // In a browser, Escape is the system back action that dismisses the top dialog. A text field
+  // stops the key on its way up, so it is caught on its way down.
   const topDialog = entries.at(-1);
   useEffect(() => {
     if (Platform.OS !== 'web' || topDialog === undefined) return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') topDialog.close(undefined);
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopPropagation();
+      topDialog.close(undefined);
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
   }, [topDialog]);
 
   const dialogs = useMemo<Dialogs>(
@@ -70,6 +84,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
       show: <T,>(render: (close: CloseDialog<T>) => ReactNode) =>
         new Promise<T | undefined>((resolve) => {
           const id = nextId.current++;
+          const opener = focusedElement();
           let open = true;
           const close: CloseDialog<T> = (value) => {
             if (!open) return;
@@ -85,6 +100,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
               id,
               render: render as Entry['render'],
               close: close as CloseDialog<unknown>,
+              opener,
             },
           ]);
         }),
@@ -95,24 +111,18 @@ export function DialogHost({ children }: { children: ReactNode }) {
   const dialogWidth = Math.min(MAX_DIALOG_WIDTH, width - 2 * MIN_SIDE_MARGIN);
   return (
     <DialogsContext.Provider value={dialogs}>
-      {children}
+      <CoveredContext.Provider value={entries.length > 0}>{children}</CoveredContext.Provider>
       <Portal>
         {/* The portal renders at Paper's host, above these providers: give the content them again. */}
         <SnackContext.Provider value={snack}>
           <DialogsContext.Provider value={dialogs}>
             {entries.map((entry) => (
-              <Dialog
+              <_DialogFrame
                 key={entry.id}
-                visible
-                onDismiss={() => entry.close(undefined)}
-                style={[styles.dialog, { width: dialogWidth }]}
-              >
-                {/* One wrapper keeps Paper's spacing of the first child for any content, and tells
-                    screen readers (Paper's modal does not) that this is a dialog. */}
-                <View style={styles.content} role="dialog">
-                  {entry.render(entry.close)}
-                </View>
-              </Dialog>
+                entry={entry}
+                width={dialogWidth}
+                active={entry === topDialog}
+              />
             ))}
           </DialogsContext.Provider>
         </SnackContext.Provider>
@@ -121,10 +131,92 @@ export function DialogHost({ children }: { children: ReactNode }) {
   );
 }
 
+const _DialogFrame = function DialogFrame({
+  entry,
+  width,
+  active,
+}: {
+  entry: Entry;
+  width: number;
+  active: boolean;
+}) {
+  const frame = useRef<View>(null);
+  const titleId = `sentrel-dialog-title-${entry.id}`;
+  useFocusStaysInside(frame, active);
+  // Once the dialog is really gone (the portal removes it after the close), so that its own
+  // focus keeping cannot pull the focus back in.
+  useEffect(() => () => restoreFocus(entry.opener), [entry]);
+  return (
+    <Dialog visible onDismiss={() => entry.close(undefined)} style={[styles.dialog, { width }]}>
+      {/* One wrapper keeps Paper's spacing of the first child for any content, and tells
+          screen readers (Paper's modal does not) that this is a dialog and what it is called. */}
+      <View
+        ref={frame}
+        style={styles.content}
+        role="dialog"
+        aria-modal
+        aria-labelledby={titleId}
+        tabIndex={-1}
+      >
+        <TitleIdContext.Provider value={titleId}>
+          {entry.render(entry.close)}
+        </TitleIdContext.Provider>
+      </View>
+    </Dialog>
+  );
+};
+
+/**
+ * In a browser: focus moves into the dialog when it opens (unless a field of it took the focus
+ * itself), and Tab and Shift+Tab go round its controls instead of into the page behind.
+ */
+function useFocusStaysInside(frame: RefObject<View | null>, active: boolean): void {
+  useEffect(() => {
+    const element = domElement(frame.current);
+    if (element === undefined || !active) return;
+    const focusFirst = () => (tabbables(element)[0] ?? element).focus();
+    // After this render: a field with autoFocus has taken the focus by then.
+    const initial = setTimeout(() => {
+      if (!element.contains(document.activeElement)) focusFirst();
+    }, 0);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab') return;
+      const stops = tabbables(element);
+      const current = document.activeElement;
+      const inside = current instanceof Node && element.contains(current);
+      const edge = event.shiftKey ? stops[0] : stops.at(-1);
+      if (stops.length > 0 && inside && current !== edge && current !== element) return;
+      event.preventDefault();
+      (event.shiftKey ? stops.at(-1) : stops[0])?.focus();
+    };
+    const onFocusIn = (event: FocusEvent) => {
+      if (event.target instanceof Node && !element.contains(event.target)) focusFirst();
+    };
+    document.addEventListener('keydown', onKey, true);
+    document.addEventListener('focusin', onFocusIn, true);
+    return () => {
+      clearTimeout(initial);
+      document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('focusin', onFocusIn, true);
+    };
+  }, [frame, active]);
+}
+
+/** A dialog's title; it also names the dialog for screen readers. */
+export function DialogTitle({ children }: { children: string }) {
+  const id = useContext(TitleIdContext);
+  return <Dialog.Title nativeID={id}>{children}</Dialog.Title>;
+}
+
 export function useDialogs(): Dialogs {
   const dialogs = useContext(DialogsContext);
   if (!dialogs) throw new Error('useDialogs outside DialogHost');
   return dialogs;
+}
+
+/** Whether an open dialog covers the page this is drawn on. */
+export function useCoveredByDialog(): boolean {
+  return useContext(CoveredContext);
 }
 
 const styles = StyleSheet.create({

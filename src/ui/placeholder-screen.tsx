@@ -1,16 +1,14 @@
-import { useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
+import { BackAction } from './back-action';
+
 /** Stands in for a screen that is not built yet, with a way back. */
 export function PlaceholderScreen({ title, detail }: { title: string; detail?: string }) {
-  const router = useRouter();
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        {router.canGoBack() ? (
-          <Appbar.BackAction onPress={() => router.back()} accessibilityLabel="Back" />
-        ) : null}
+        <BackAction />
         <Appbar.Content title={title} />
       </Appbar.Header>
       <View style={styles.centre}>

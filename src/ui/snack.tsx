@@ -11,12 +11,18 @@ import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 export interface Snack {
-  /** Queues a message; each is shown for the toolkit's default time, one after another. */
+  /** Queues a message; each is shown for Material's default time, one after another. */
   show(text: string): void;
 }
 
 /** Exported so that content rendered elsewhere (dialogs in a portal) can be given the same one. */
 export const SnackContext = createContext<Snack | undefined>(undefined);
+
+/** How far the shown snack bar reaches up from the bottom of the window; 0 when none is shown. */
+const SnackHeightContext = createContext(0);
+
+// Material's default display time; the component library's own default is longer.
+export const SNACK_DURATION_MS = 4000;
 
 interface Message {
   readonly id: number;
@@ -48,17 +54,36 @@ export function SnackHost({ children }: { children: ReactNode }) {
   }, []);
 
   const current = queue[0];
+  const [measured, setMeasured] = useState<{ id: number; height: number }>();
+  const height = current !== undefined && measured?.id === current.id ? measured.height : 0;
   return (
     <SnackContext.Provider value={snack}>
-      <View style={styles.fill}>
-        {children}
-        {current ? (
-          // A fresh snack bar per message gives each its own entrance and its own full time.
-          <Snackbar key={current.id} visible onDismiss={() => dismiss(current.id)}>
-            {current.text}
-          </Snackbar>
-        ) : null}
-      </View>
+      <SnackHeightContext.Provider value={height}>
+        <View style={styles.fill}>
+          {children}
+          {current ? (
+            // Measured so that floating buttons can move above it instead of under it.
+            <View
+              key={current.id}
+              style={styles.slot}
+              pointerEvents="box-none"
+              onLayout={(event) =>
+                setMeasured({ id: current.id, height: event.nativeEvent.layout.height })
+              }
+            >
+              {/* A fresh snack bar per message gives each its own entrance and its full time. */}
+              <Snackbar
+                visible
+                duration={SNACK_DURATION_MS}
+                onDismiss={() => dismiss(current.id)}
+                wrapperStyle={styles.inSlot}
+              >
+                {current.text}
+              </Snackbar>
+            </View>
+          ) : null}
+        </View>
+      </SnackHeightContext.Provider>
     </SnackContext.Provider>
   );
 }
@@ -69,6 +94,13 @@ export function useSnack(): Snack {
   return snack;
 }
 
+/** The height a floating button has to clear at the bottom of the window, as Material moves it. */
+export function useSnackHeight(): number {
+  return useContext(SnackHeightContext);
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  slot: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  inSlot: { position: 'relative' },
 });

@@ -1,11 +1,14 @@
 import { memo } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Tooltip } from 'react-native-paper';
 
 import type { HealthStatus } from '../models/health-status';
 import { STATUS_STYLE } from './status';
+import { Tooltip } from './tooltip';
 
-/** A health status as a coloured dot; its label is the tooltip and what a screen reader says. */
+/**
+ * A health status as a coloured dot; its label is the tooltip and what a screen reader says.
+ * Inside a row that is named with the status, the row's name is what is read, once.
+ */
 export const _StatusDot = memo(function StatusDot({
   status,
   style,
@@ -18,8 +21,8 @@ export const _StatusDot = memo(function StatusDot({
     <Tooltip title={label}>
       <View
         accessible
-        accessibilityRole="image"
-        accessibilityLabel={label}
+        role="img"
+        aria-label={label}
         style={[styles.dot, { backgroundColor: color }, style]}
       />
     </Tooltip>

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorMessage } from '../../api/error-text';
 import { useContainer } from '../../state/container-context';
 import { useSnack } from '../../ui/snack';
+import { BackAction } from '../../ui/back-action';
 import { useMounted } from '../../ui/use-mounted';
 
 const MIN_PASSWORD_LENGTH = 8;
@@ -81,9 +82,7 @@ export function ChangePasswordScreen() {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        {router.canGoBack() ? (
-          <Appbar.BackAction onPress={() => router.back()} accessibilityLabel="Back" />
-        ) : null}
+        <BackAction />
         <Appbar.Content title="Change password" />
       </Appbar.Header>
       <ScrollView

@@ -131,6 +131,10 @@ export const _MonitorForm = function MonitorForm({
             expanded={advancedOpen}
             onPress={() => setAdvancedOpen((open) => !open)}
             accessibilityLabel="Advanced"
+            // Paper's own chevron is an unnamed image to screen readers in a browser.
+            right={({ isExpanded }) => (
+              <List.Icon icon={isExpanded ? 'chevron-up' : 'chevron-down'} />
+            )}
           >
             <_Advanced isPush={isPush} />
           </List.Accordion>

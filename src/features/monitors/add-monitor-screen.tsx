@@ -10,6 +10,7 @@ import { useLeaveScreen } from '../../routing/use-leave-screen';
 import { useApiClientSource } from '../../state/container-context';
 import { useProjects, useProjectsNotifier } from '../../state/projects';
 import { AsyncBody } from '../../ui/async-body';
+import { BackAction } from '../../ui/back-action';
 import { useDialogs } from '../../ui/dialogs';
 import { useSnack } from '../../ui/snack';
 import { useMounted } from '../../ui/use-mounted';
@@ -89,7 +90,7 @@ export function AddMonitorScreen({ projectId, monitor }: AddMonitorScreenProps) 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={leave} accessibilityLabel="Back" />
+        <BackAction />
         <Appbar.Content title={_isEdit ? 'Edit monitor' : 'Add monitor'} />
       </Appbar.Header>
       <FormProvider {...form}>

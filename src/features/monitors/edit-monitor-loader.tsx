@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
 import type { Monitor } from '../../models/monitor';
-import { useLeaveScreen } from '../../routing/use-leave-screen';
 import { useMonitorToEdit } from '../../state/monitor';
 import { AsyncBody } from '../../ui/async-body';
+import { BackAction } from '../../ui/back-action';
 
 export interface MonitorEditorProps {
   monitor: Monitor;
@@ -24,13 +24,12 @@ export function EditMonitorLoader({
   editor: ComponentType<MonitorEditorProps>;
 }) {
   const query = useMonitorToEdit(id);
-  const leave = useLeaveScreen();
   const theme = useTheme();
   if (query.status === 'success') return <Editor monitor={query.data} />;
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={leave} accessibilityLabel="Back" />
+        <BackAction />
         <Appbar.Content title="Edit monitor" />
       </Appbar.Header>
       <AsyncBody state={query} loadingLabel="Loading monitor" onRetry={() => void query.refetch()}>

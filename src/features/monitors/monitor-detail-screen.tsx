@@ -16,6 +16,7 @@ import { confirmDelete } from '../../ui/confirm-delete-dialog';
 import { useDialogs } from '../../ui/dialogs';
 import { useSnack } from '../../ui/snack';
 import { _StatusDot } from '../../ui/status-dot';
+import { BackAction } from '../../ui/back-action';
 import { useMounted } from '../../ui/use-mounted';
 import { _cardLines, _timeRows } from './monitor-detail-text';
 
@@ -90,7 +91,7 @@ export function MonitorDetailScreen({ id }: { id: string }) {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={leave} accessibilityLabel="Back" />
+        <BackAction />
         <Appbar.Content title="Monitor" />
         {shown ? (
           <ChoiceMenu

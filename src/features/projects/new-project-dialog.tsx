@@ -5,7 +5,7 @@ import { Button, Dialog, TextInput } from 'react-native-paper';
 import { errorMessage } from '../../api/error-text';
 import type { Project } from '../../models/project';
 import type { ProjectsNotifier } from '../../state/projects';
-import type { CloseDialog, Dialogs } from '../../ui/dialogs';
+import { DialogTitle, type CloseDialog, type Dialogs } from '../../ui/dialogs';
 import { ErrorText } from '../../ui/error-text';
 import { useMounted } from '../../ui/use-mounted';
 
@@ -65,7 +65,7 @@ export const _NewProjectDialog = function NewProjectDialog({
   const confirmLabel = busy ? '…' : _isEdit ? 'Save' : 'Create';
   return (
     <>
-      <Dialog.Title>{_isEdit ? 'Edit project' : 'New project'}</Dialog.Title>
+      <DialogTitle>{_isEdit ? 'Edit project' : 'New project'}</DialogTitle>
       <Dialog.Content>
         <TextInput
           mode="outlined"

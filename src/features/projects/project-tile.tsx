@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { Href } from 'expo-router';
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { List, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { Monitor } from '../../models/monitor';
@@ -9,6 +9,8 @@ import type { Project } from '../../models/project';
 import { monitorRoute, newMonitorRoute } from '../../routing/routes';
 import { ChoiceMenu, type Choice } from '../../ui/choice-menu';
 import { _StatusDot } from '../../ui/status-dot';
+import { STATUS_STYLE } from '../../ui/status';
+import { Tooltip } from '../../ui/tooltip';
 
 /** The choices of a project's options menu, in menu order. */
 export enum _ProjectAction {
@@ -47,50 +49,64 @@ export const _ProjectTile = memo(function ProjectTile({
   const theme = useTheme();
   const chevron = expanded ? 'chevron-up' : 'chevron-down';
   const toggle = () => onToggle(project.id);
+  const status = STATUS_STYLE[project.status].label;
+  // Names hold the visible texts in their order, as voice control users say them.
+  const host = project.host !== undefined ? `, ${project.host}` : '';
   return (
     <View>
       <View style={styles.tileHeader}>
         {/* The options button sits beside the toggle, not inside it, so screen readers reach it. */}
         <TouchableRipple
           onPress={toggle}
-          accessibilityRole="button"
-          accessibilityState={{ expanded }}
+          role="button"
+          aria-label={`${project.name}${host} (${status})`}
+          aria-expanded={expanded}
           style={styles.tileToggle}
         >
           <View style={styles.tileToggleRow}>
             <_StatusDot status={project.status} />
-            <View style={styles.tileText}>
-              <Text variant="bodyLarge" numberOfLines={1}>
-                {project.name}
-              </Text>
-              {project.host !== undefined ? (
-                <Text
-                  variant="bodyMedium"
-                  numberOfLines={1}
-                  style={{ color: theme.colors.onSurfaceVariant }}
-                >
-                  {project.host}
+            {/* Long names wrap to two lines; the tooltip shows them whole. */}
+            <Tooltip
+              title={project.host !== undefined ? `${project.name}\n${project.host}` : project.name}
+              style={styles.tileText}
+            >
+              <View>
+                <Text variant="bodyLarge" numberOfLines={2}>
+                  {asWord(project.name)}
                 </Text>
-              ) : null}
-            </View>
+                {project.host !== undefined ? (
+                  <Text
+                    variant="bodyMedium"
+                    numberOfLines={2}
+                    style={{ color: theme.colors.onSurfaceVariant }}
+                  >
+                    {project.host}
+                  </Text>
+                ) : null}
+              </View>
+            </Tooltip>
           </View>
         </TouchableRipple>
         <ChoiceMenu
           icon="dots-vertical"
           label="Project options"
+          accessibilityLabel={`Options for ${project.name}`}
           choices={PROJECT_ACTIONS}
           visible={menuOpen}
           onVisibleChange={(open) => onMenuFor(open ? project.id : undefined)}
           onChoose={(action) => onAction(project, action)}
         />
-        <TouchableRipple
+        {/* A larger target for the pointer; the keyboard and screen readers use the toggle. */}
+        <Pressable
           onPress={toggle}
+          focusable={false}
+          aria-hidden
           accessible={false}
           importantForAccessibility="no-hide-descendants"
           style={styles.tileChevron}
         >
           <MaterialCommunityIcons name={chevron} size={24} color={theme.colors.onSurfaceVariant} />
-        </TouchableRipple>
+        </Pressable>
       </View>
       {expanded ? (
         <View>
@@ -99,6 +115,8 @@ export const _ProjectTile = memo(function ProjectTile({
           ))}
           <List.Item
             title="Add monitor"
+            role="button"
+            aria-label={`Add monitor to ${project.name}`}
             left={(props) => <List.Icon {...props} icon="plus" />}
             onPress={() => onOpen(newMonitorRoute(project.id))}
             style={styles.indented}
@@ -119,8 +137,11 @@ export const _MonitorRow = memo(function MonitorRow({
 }) {
   return (
     <List.Item
-      title={monitor.name}
+      title={asWord(monitor.name)}
+      titleNumberOfLines={2}
       description={monitor.type}
+      role="button"
+      aria-label={`Open monitor ${monitor.name}, ${monitor.type} (${STATUS_STYLE[monitor.status].label})`}
       left={() => (
         <View style={styles.rowDot}>
           <_StatusDot status={monitor.status} />
@@ -132,6 +153,15 @@ export const _MonitorRow = memo(function MonitorRow({
     />
   );
 });
+
+/**
+ * A title followed by a second line: the trailing space keeps the two apart as words for what
+ * reads the visible text (voice control matches it against the control's name); at the end of
+ * a line it shows nothing.
+ */
+function asWord(text: string): string {
+  return `${text} `;
+}
 
 const styles = StyleSheet.create({
   tileHeader: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },

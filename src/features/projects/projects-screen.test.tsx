@@ -78,10 +78,13 @@ async function choose(menuButton: ReactTestInstance, item: string) {
   await user.press(await screen.findByRole('menuitem', { name: item }));
 }
 
-/** Picks an item of the options menu of the tile at `position` (0 is the first). */
-function chooseProjectOption(position: number, option: 'Edit' | 'Delete') {
-  return choose(screen.getAllByRole('button', { name: 'Project options' })[position]!, option);
+/** Picks an item of the options menu of the named project; the button says which project. */
+function chooseProjectOption(project: string, option: 'Edit' | 'Delete') {
+  return choose(screen.getByRole('button', { name: `Options for ${project}` }), option);
 }
+
+/** The toggle of a project's tile, named by the project, its status and host. */
+const tileOf = (name: string) => screen.findByRole('button', { name: new RegExp(`^${name}[,( ]`) });
 
 const chooseAccountOption = (option: 'Change password' | 'Sign out') =>
   choose(screen.getByRole('button', { name: 'Account' }), option);
@@ -127,18 +130,23 @@ describe('ProjectsScreen', () => {
   });
 
   it.each([
-    ['with a host shows it as subtitle', alpha, 'Alphaalpha.example.com'],
-    ['without a host has no subtitle', beta, 'Beta'],
-  ])('a project %s', async (_, project, text) => {
+    [
+      'with a host shows it as subtitle',
+      alpha,
+      'Alpha alpha.example.com',
+      'Alpha, alpha.example.com (Up)',
+    ],
+    ['without a host has no subtitle', beta, 'Beta ', 'Beta (Degraded)'],
+  ])('a project %s', async (_, project, text, name) => {
     await showProjects(listOf(project));
 
-    const tile = await screen.findByRole('button', { name: new RegExp(String(project.name)) });
+    const tile = await screen.findByRole('button', { name });
     expect(tile).toHaveTextContent(text, { exact: true });
   });
 
   it('expands a project to its monitors and an "Add monitor" row, collapsed at first', async () => {
     const app = await showProjects(listOf(alpha, beta));
-    const alphaTile = await screen.findByRole('button', { name: /Alpha/ });
+    const alphaTile = await tileOf('Alpha');
 
     expect(alphaTile).toBeCollapsed();
     expect(screen.queryByText('Alpha home page')).toBeNull();
@@ -150,7 +158,12 @@ describe('ProjectsScreen', () => {
     expect(screen.getByText('Alpha database')).toBeOnTheScreen();
     expect(screen.getByText('tcp')).toBeOnTheScreen();
 
-    await user.press(screen.getByText('Alpha home page'));
+    expect(
+      screen.getByRole('button', { name: 'Open monitor Alpha database, tcp (Down)' }),
+    ).toBeOnTheScreen();
+    await user.press(
+      screen.getByRole('button', { name: 'Open monitor Alpha home page, http (Up)' }),
+    );
     expect(await screen.findByText('Monitor screen')).toBeOnTheScreen();
     expect(app.searchParams()).toEqual({ id: 'm/1' });
   });
@@ -161,13 +174,12 @@ describe('ProjectsScreen', () => {
     // The floating button carries the same label.
     expect(screen.getAllByText('Add monitor')).toHaveLength(1);
 
-    await user.press(screen.getByRole('button', { name: /Beta/ }));
-    // The list comes before the floating button.
-    const [row, fab] = screen.getAllByText('Add monitor');
-    expect(fab).toBeDefined();
+    await user.press(await tileOf('Beta'));
+    // The row beside the floating button, told apart by the project it adds to.
+    expect(screen.getAllByText('Add monitor')).toHaveLength(2);
     expect(screen.getAllByRole('image')).toHaveLength(1);
 
-    await user.press(row!);
+    await user.press(screen.getByRole('button', { name: 'Add monitor to Beta' }));
     expect(await screen.findByText('Add-monitor screen')).toBeOnTheScreen();
     expect(app.pathname()).toBe('/monitors/new');
     expect(app.searchParams()).toEqual({ project: 'b&2' });
@@ -192,7 +204,7 @@ describe('ProjectsScreen', () => {
       width: 14,
       height: 14,
     });
-    await user.press(screen.getByRole('button', { name: /Solo/ }));
+    await user.press(await tileOf('Solo'));
     expect(screen.getByRole('image', { name: label })).toHaveStyle({ backgroundColor: color });
   });
 
@@ -201,7 +213,7 @@ describe('ProjectsScreen', () => {
     const app = await showProjects(api);
     await screen.findByText('Alpha');
 
-    await chooseProjectOption(0, 'Delete');
+    await chooseProjectOption('Alpha', 'Delete');
     expect(await screen.findByText('Delete project')).toBeOnTheScreen();
     expect(screen.getByText("Delete project 'Alpha' and its monitors?")).toBeOnTheScreen();
 
@@ -223,7 +235,7 @@ describe('ProjectsScreen', () => {
     const app = await showProjects(listOf(alpha));
     await screen.findByText('Alpha');
 
-    await chooseProjectOption(0, 'Delete');
+    await chooseProjectOption('Alpha', 'Delete');
     await screen.findByText("Delete project 'Alpha' and its monitors?");
     await end();
 
@@ -244,7 +256,7 @@ describe('ProjectsScreen', () => {
     const app = await showProjects(api);
     await screen.findByText('Alpha');
 
-    await chooseProjectOption(0, 'Delete');
+    await chooseProjectOption('Alpha', 'Delete');
     await user.press(await screen.findByRole('button', { name: 'Delete' }));
 
     expect(await screen.findByText(text)).toBeOnTheScreen();
@@ -256,7 +268,7 @@ describe('ProjectsScreen', () => {
     await showProjects(listOf(alpha));
     await screen.findByText('Alpha');
 
-    await chooseProjectOption(0, 'Edit');
+    await chooseProjectOption('Alpha', 'Edit');
 
     expect(await screen.findByText('Edit project')).toBeOnTheScreen();
     expect(screen.getByLabelText('Name')).toHaveDisplayValue('Alpha');
@@ -318,7 +330,7 @@ describe('ProjectsScreen over polls', () => {
       routes: { projects: ProfiledProjects },
       initialUrl: '/projects',
     });
-    await user.press(await screen.findByRole('button', { name: /Alpha/ }));
+    await user.press(await tileOf('Alpha'));
     expect(screen.getByText('Alpha home page')).toBeOnTheScreen();
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 

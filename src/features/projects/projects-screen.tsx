@@ -1,8 +1,8 @@
 import { FlashList } from '@shopify/flash-list';
 import { useRouter, type Href } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Button, FAB, Tooltip, useTheme } from 'react-native-paper';
+import { Platform, RefreshControl, StyleSheet, View } from 'react-native';
+import { Appbar, Button, FAB, ProgressBar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorMessage, errorText } from '../../api/error-text';
@@ -14,7 +14,9 @@ import { AsyncBody, type AsyncState } from '../../ui/async-body';
 import { ChoiceMenu, type Choice } from '../../ui/choice-menu';
 import { confirmDelete } from '../../ui/confirm-delete-dialog';
 import { useDialogs } from '../../ui/dialogs';
-import { useSnack } from '../../ui/snack';
+import { useSnack, useSnackHeight } from '../../ui/snack';
+import { Tooltip } from '../../ui/tooltip';
+import { useKeyShortcut } from '../../ui/use-key-shortcut';
 import { useMounted } from '../../ui/use-mounted';
 import { showNewProjectDialog } from './new-project-dialog';
 import { _ProjectAction, _ProjectTile } from './project-tile';
@@ -46,6 +48,11 @@ export function ProjectsScreen() {
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
   const [menuFor, setMenuFor] = useState<string | undefined>(undefined);
   const [accountMenu, setAccountMenu] = useState(false);
+  const { refreshing, refresh } = useRefresh(notifier);
+  const snackHeight = useSnackHeight();
+
+  // Pull-to-refresh needs touch: in a browser the app bar and the "r" key refresh instead.
+  useKeyShortcut('r', refresh);
 
   const open = useCallback((route: Href) => router.push(route), [router]);
 
@@ -109,6 +116,15 @@ export function ProjectsScreen() {
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         <Appbar.Content title="Projects" />
+        {Platform.OS === 'web' ? (
+          <Tooltip title="Refresh (R)">
+            <Appbar.Action
+              icon="refresh"
+              accessibilityLabel="Refresh"
+              onPress={() => void refresh()}
+            />
+          </Tooltip>
+        ) : null}
         <Tooltip title="New project">
           <Appbar.Action
             icon="folder-plus-outline"
@@ -125,8 +141,16 @@ export function ProjectsScreen() {
           onChoose={(action) => void onAccountAction(action)}
         />
       </Appbar.Header>
+      {Platform.OS === 'web' ? (
+        // The bar fills its parent in a browser: the slot gives it its height.
+        <View style={styles.progressSlot}>
+          {refreshing ? <ProgressBar indeterminate accessibilityLabel="Refreshing" /> : null}
+        </View>
+      ) : null}
       <_Body
         notifier={notifier}
+        refreshing={refreshing}
+        onRefresh={refresh}
         state={projects}
         expanded={expanded}
         onToggle={toggle}
@@ -141,10 +165,23 @@ export function ProjectsScreen() {
         icon="plus"
         label="Add monitor"
         onPress={() => open(newMonitorRoute())}
-        style={[styles.fab, { bottom: 16 + insets.bottom }]}
+        // Moves above a shown snack bar, as Material does, so that it stays reachable.
+        style={[styles.fab, { bottom: Math.max(16 + insets.bottom, snackHeight + 8) }]}
       />
     </View>
   );
+}
+
+/** Reloads the list on request, and says whether such a reload is running. */
+function useRefresh(notifier: ProjectsNotifier) {
+  const mounted = useMounted();
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await notifier.refresh();
+    if (mounted.current) setRefreshing(false);
+  }, [notifier, mounted]);
+  return { refreshing, refresh };
 }
 
 // Room under the last tile so the floating button never covers it.
@@ -152,6 +189,8 @@ const FAB_CLEARANCE = 96;
 
 interface BodyProps {
   notifier: ProjectsNotifier;
+  refreshing: boolean;
+  onRefresh: () => Promise<void>;
   state: AsyncState<readonly Project[]>;
   expanded: ReadonlySet<string>;
   onToggle: (id: string) => void;
@@ -165,6 +204,8 @@ interface BodyProps {
 
 const _Body = function Body({
   notifier,
+  refreshing,
+  onRefresh,
   state,
   expanded,
   onToggle,
@@ -175,19 +216,11 @@ const _Body = function Body({
   onNewProject,
   bottomPadding,
 }: BodyProps) {
-  const mounted = useMounted();
-  const [refreshing, setRefreshing] = useState(false);
   // Tells the list which rows to redraw; kept stable so that unrelated renders redraw none.
   const extraData = useMemo(() => ({ expanded, menuFor }), [expanded, menuFor]);
 
-  const pullToRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await notifier.refresh();
-    if (mounted.current) setRefreshing(false);
-  }, [notifier, mounted]);
-
   const refreshControl = (
-    <RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} />
+    <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />
   );
 
   return (
@@ -237,4 +270,5 @@ function projectKey(project: Project): string {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   fab: { position: 'absolute', right: 16 },
+  progressSlot: { height: 4 },
 });

@@ -1,0 +1,3 @@
+import { NotFoundScreen } from '../src/routing/not-found-screen';
+
+export default NotFoundScreen;
