@@ -1,4 +1,5 @@
-import { expect, signIn, test, USERS } from './fixtures';
+import { expectNoSeriousA11yViolations } from './a11y';
+import { expect, projectTile, signIn, test, USERS } from './fixtures';
 
 // The token dialog's "Copy & close" writes the clipboard; the test reads it back.
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
@@ -15,7 +16,7 @@ test('a Docker push monitor with a new agent turns Up once the agent reports wit
   await page.getByRole('button', { name: 'Create', exact: true }).click();
   await expect(page.getByText('Game servers', { exact: true })).toBeVisible();
 
-  await page.getByRole('button', { name: /Game servers/ }).click();
+  await projectTile(page, 'Game servers').click();
   await page.getByText('Add monitor', { exact: true }).first().click();
   await page.getByRole('combobox', { name: 'Type' }).click();
   await page.getByRole('menuitem', { name: 'Docker container' }).click();
@@ -26,9 +27,11 @@ test('a Docker push monitor with a new agent turns Up once the agent reports wit
   // No agent yet: the save asks for one.
   await page.getByRole('button', { name: 'Create monitor' }).click();
   await expect(page.getByText('Pick or create an agent')).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'monitor editor, push inputs');
 
   await page.getByRole('button', { name: 'New agent' }).click();
   await expect(page.getByLabel('Agent name')).toBeFocused();
+  await expectNoSeriousA11yViolations(page, 'new agent dialog');
   await page.getByLabel('Agent name').fill('  game-host  ');
   await page.getByLabel('Agent name').press('Enter');
 
@@ -39,13 +42,11 @@ test('a Docker push monitor with a new agent turns Up once the agent reports wit
       "Copy this now — it is only shown once. Put it in the agent's SENTREL_TOKEN env on the host.",
     ),
   ).toBeVisible();
-  await expect(page.getByRole('combobox', { name: 'Reporting agent' })).toHaveAttribute(
-    'aria-valuetext',
-    'game-host',
-  );
+  await expect(page.getByRole('combobox', { name: 'Reporting agent' })).toContainText('game-host');
   // The server's tokens are 32 random bytes in base64url.
   const token = (await dialog.getByText(/^[A-Za-z0-9_-]{43}$/).textContent()) ?? '';
   expect(token).toHaveLength(43);
+  await expectNoSeriousA11yViolations(page, 'agent token dialog');
 
   await dialog.getByRole('button', { name: 'Copy & close' }).click();
   await expect(dialog).toHaveCount(0);

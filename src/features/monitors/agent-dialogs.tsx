@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
 
-import type { CloseDialog, Dialogs } from '../../ui/dialogs';
+import { DialogTitle, type CloseDialog, type Dialogs } from '../../ui/dialogs';
 import { ErrorText } from '../../ui/error-text';
 import { useNoScreenCapture } from '../../ui/use-no-screen-capture';
 import { useMounted } from '../../ui/use-mounted';
@@ -14,7 +14,7 @@ export const _NewAgentDialog = function NewAgentDialog({ close }: { close: Close
   const create = () => close(name.trim());
   return (
     <>
-      <Dialog.Title>New agent</Dialog.Title>
+      <DialogTitle>New agent</DialogTitle>
       <Dialog.Content>
         <TextInput
           mode="outlined"
@@ -81,7 +81,7 @@ export const _AgentTokenDialog = function AgentTokenDialog({
 
   return (
     <>
-      <Dialog.Title>Agent token</Dialog.Title>
+      <DialogTitle>Agent token</DialogTitle>
       <Dialog.Content>
         <View style={styles.column}>
           <Text variant="bodyMedium">{TOKEN_NOTICE}</Text>

@@ -1,6 +1,6 @@
 import { Controller, useFormContext } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, ProgressBar, Tooltip } from 'react-native-paper';
+import { Button, IconButton, ProgressBar } from 'react-native-paper';
 
 import { errorMessage, errorText } from '../../api/error-text';
 import { useAgents, useAgentsNotifier } from '../../state/agents';
@@ -9,6 +9,7 @@ import { useDialogs } from '../../ui/dialogs';
 import { _Dropdown } from '../../ui/dropdown';
 import { ErrorText } from '../../ui/error-text';
 import { useSnack } from '../../ui/snack';
+import { Tooltip } from '../../ui/tooltip';
 import { useMounted } from '../../ui/use-mounted';
 import { showAgentTokenDialog, showNewAgentDialog } from './agent-dialogs';
 import type { MonitorFormValues } from './monitor-form';
