@@ -3,19 +3,15 @@ import {
   create as createAxios,
   type AxiosInstance,
   type AxiosResponse,
+  type CreateAxiosDefaults,
   type InternalAxiosRequestConfig,
 } from 'axios';
 
 import { ApiException } from './api-exception';
-import {
-  decodeJson,
-  decodeUtf8Lenient,
-  isJsonObject,
-  jsonToText,
-  stringifyJson,
-  type JsonInput,
-  type JsonValue,
-} from './json';
+import { isJsonObject, type JsonValue } from './json';
+import { readJson } from './json-reader';
+import { jsonToText } from './json-text';
+import { stringifyJson, type JsonInput } from './json-writer';
 import type { TokenStore } from './token-store';
 
 // Browsers and the phone's HTTP stack expose one deadline per request, not separate connect, send
@@ -47,6 +43,15 @@ export interface ApiClientOptions {
 
 type Listener = () => void;
 
+// Every reply is asked for as text: the platform's HTTP stack decodes UTF-8 natively (malformed
+// bytes replaced), where a byte buffer would cross to JavaScript as base64 on the phone and need
+// decoding there twice over.
+const REPLY_AS_TEXT: CreateAxiosDefaults = {
+  responseType: 'text',
+  transformRequest: [encodeBody],
+  transformResponse: [(data: unknown) => data],
+};
+
 export class ApiClient {
   private _refreshing: Promise<string | undefined> | undefined;
   private readonly _sessionExpiredListeners = new Set<Listener>();
@@ -64,9 +69,7 @@ export class ApiClient {
       baseURL: options.baseUrl,
       timeout: timeoutMs,
       validateStatus: (status) => status < 500,
-      responseType: 'arraybuffer',
-      transformRequest: [encodeBody],
-      transformResponse: [(data: unknown) => data],
+      ...REPLY_AS_TEXT,
     });
     const access = await options.tokenStore.readAccessToken();
     if (access) http.defaults.headers.common.Authorization = `Bearer ${access}`;
@@ -161,9 +164,7 @@ export class ApiClient {
       const plain = createAxios({
         baseURL: this._baseUrl,
         timeout: this._timeoutMs,
-        responseType: 'arraybuffer',
-        transformRequest: [encodeBody],
-        transformResponse: [(data: unknown) => data],
+        ...REPLY_AS_TEXT,
       });
       const response = await plain.post(REFRESH_PATH, { refresh_token: refresh });
       if (response.status !== 200) return undefined;
@@ -186,11 +187,8 @@ function encodeBody(data: unknown, headers: AxiosHeaders): unknown {
   return stringifyJson(data as JsonInput);
 }
 
-function bytesOf(data: unknown): Uint8Array {
-  if (data instanceof Uint8Array) return data;
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  if (typeof data === 'string') return new TextEncoder().encode(data);
-  return new Uint8Array(0);
+function textOf(data: unknown): string {
+  return typeof data === 'string' ? data : '';
 }
 
 function isJsonContentType(value: unknown): boolean {
@@ -199,16 +197,16 @@ function isJsonContentType(value: unknown): boolean {
   return mime === 'application/json' || mime.endsWith('+json') || mime === 'text/json';
 }
 
-/** JSON replies are decoded strictly; anything else stays text, malformed bytes replaced. */
+/** JSON replies are read strictly; anything else stays text. */
 export function decodeBody(response: AxiosResponse): ApiBody {
-  const bytes = bytesOf(response.data);
+  const text = textOf(response.data);
   const contentType = AxiosHeaders.from(response.headers as Record<string, string>).get(
     'content-type',
   );
   // A reply with no body and no type (204) carries no value, like an empty JSON body.
-  if (bytes.length === 0 && (!contentType || isJsonContentType(contentType))) return undefined;
-  if (isJsonContentType(contentType)) return decodeJson(bytes);
-  return decodeUtf8Lenient(bytes);
+  if (text === '' && (!contentType || isJsonContentType(contentType))) return undefined;
+  if (isJsonContentType(contentType)) return readJson(text);
+  return text;
 }
 
 /** A reply below 400 gives its body; 400 to 499 becomes an ApiException with the server's words. */
@@ -219,7 +217,7 @@ export function _unwrap(response: AxiosResponse): ApiBody {
     body = decodeBody(response);
   } catch {
     // A refusal whose JSON is broken is still a refusal; its raw text is the best message.
-    body = decodeUtf8Lenient(bytesOf(response.data));
+    body = textOf(response.data);
   }
   throw new ApiException(response.status, refusalMessage(body));
 }

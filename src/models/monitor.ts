@@ -1,4 +1,10 @@
-import { isJsonObject, type JsonObject } from '../api/json';
+import {
+  decodedValue,
+  isJsonObject,
+  membersOf,
+  type JsonObject,
+  type JsonValue,
+} from '../api/json';
 import { HealthStatus, parseHealthStatus } from './health-status';
 import {
   booleanOr,
@@ -63,27 +69,34 @@ export class Monitor {
 
   /** Throws ConversionError when a member does not fit; there is no partial monitor. */
   static fromJson(obj: JsonObject): Monitor {
-    const agent = obj.get('agent');
+    const m = membersOf(obj);
+    const agent = decodedValue(m.agent);
     return new Monitor({
-      id: requiredText(obj, R, 'id'),
-      name: requiredText(obj, R, 'name'),
-      type: requiredText(obj, R, 'type'),
-      source: optionalText(obj, R, 'source') ?? 'pull',
-      status: parseHealthStatus(obj.get('currentStatus'), `${R}.currentStatus`),
-      slug: optionalText(obj, R, 'slug'),
-      severity: optionalText(obj, R, 'severity'),
-      intervalSeconds: integerOr(obj, R, 'intervalSeconds', 60n),
-      timeoutSeconds: integerOr(obj, R, 'timeoutSeconds', 10n),
-      lastCheckedAt: timestamp(obj, R, 'lastCheckedAt'),
-      lastReportAt: timestamp(obj, R, 'lastReportAt'),
-      enabled: booleanOr(obj, R, 'enabled', true),
-      target: objectOrEmpty(obj, R, 'target'),
-      expected: objectOrEmpty(obj, R, 'expected'),
-      failureThreshold: integerOr(obj, R, 'failureThreshold', 3n),
-      recoveryThreshold: integerOr(obj, R, 'recoveryThreshold', 2n),
-      expectedIntervalSeconds: optionalInteger(obj, R, 'expectedIntervalSeconds'),
+      id: requiredText(m.id, R, 'id'),
+      name: requiredText(m.name, R, 'name'),
+      type: requiredText(m.type, R, 'type'),
+      source: optionalText(m.source, R, 'source') ?? 'pull',
+      status: parseHealthStatus(m.currentStatus, `${R}.currentStatus`),
+      slug: optionalText(m.slug, R, 'slug'),
+      severity: optionalText(m.severity, R, 'severity'),
+      intervalSeconds: integerOr(m.intervalSeconds, R, 'intervalSeconds', 60n),
+      timeoutSeconds: integerOr(m.timeoutSeconds, R, 'timeoutSeconds', 10n),
+      lastCheckedAt: timestamp(m.lastCheckedAt, R, 'lastCheckedAt'),
+      lastReportAt: timestamp(m.lastReportAt, R, 'lastReportAt'),
+      enabled: booleanOr(m.enabled, R, 'enabled', true),
+      target: objectOrEmpty(m.target, R, 'target'),
+      expected: objectOrEmpty(m.expected, R, 'expected'),
+      failureThreshold: integerOr(m.failureThreshold, R, 'failureThreshold', 3n),
+      recoveryThreshold: integerOr(m.recoveryThreshold, R, 'recoveryThreshold', 2n),
+      expectedIntervalSeconds: optionalInteger(
+        m.expectedIntervalSeconds,
+        R,
+        'expectedIntervalSeconds',
+      ),
       // Only an object is an agent reference; anything else there is not this record's concern.
-      agentId: isJsonObject(agent) ? optionalText(agent, `${R}.agent`, 'id') : undefined,
+      agentId: isJsonObject(agent as JsonValue)
+        ? optionalText(membersOf(agent as JsonObject).id, `${R}.agent`, 'id')
+        : undefined,
     });
   }
 }

@@ -1,0 +1,14 @@
+// Decoding benchmark inside the Hermes engine; bench/decode-hermes.ts bundles and runs it.
+import { compareDecoding } from './decode-compare';
+
+declare const print: (line: string) => void;
+declare const HermesInternal: { getRuntimeProperties?: () => Record<string, unknown> } | undefined;
+
+const version = HermesInternal?.getRuntimeProperties?.()['OSS Release Version'] ?? '';
+const met = compareDecoding({
+  name: `Hermes ${String(version)}`.trim(),
+  now: () => Date.now(),
+  print,
+  target: 1.5,
+});
+if (!met) throw new Error('decoding on Hermes missed its target');

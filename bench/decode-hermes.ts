@@ -1,0 +1,23 @@
+// Runs the decoding benchmark in the Hermes engine build from npm (the phone's engine).
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { bundleForEngine } from './bundle-for-engine';
+
+const platformDir = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[
+  process.platform as string
+];
+const hermes = path.resolve(
+  __dirname,
+  '../node_modules/hermes-engine-cli',
+  platformDir ?? '',
+  'hermes',
+);
+
+const dir = mkdtempSync(path.join(tmpdir(), 'sentrel-hermes-'));
+const file = path.join(dir, 'bench.js');
+writeFileSync(file, bundleForEngine(path.join(__dirname, 'decode-hermes-entry.ts'), true));
+const result = spawnSync(hermes, ['-O', '-w', file], { stdio: 'inherit' });
+rmSync(dir, { recursive: true, force: true });
+process.exitCode = result.status ?? 1;
