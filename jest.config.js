@@ -1,3 +1,6 @@
+// Tests run in a zone off UTC by a half hour, so a UTC time shown as local (or the reverse) fails.
+process.env.TZ = 'Asia/Kolkata';
+
 // Two projects: pure TypeScript (client, records, state, JSON) runs in plain Node, which is
 // faster and has a real HTTP stack; components run under the React Native preset.
 // Packages shipped as untranspiled ES modules, on top of the ones the Expo preset lists.
@@ -43,6 +46,7 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/src/test-support/ui-test-setup.ts'],
     },
   ],
 };

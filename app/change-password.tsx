@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '../src/ui/placeholder-screen';
+import { ChangePasswordScreen } from '../src/features/auth/change-password-screen';
 
-export default function ChangePasswordRoute() {
-  return <PlaceholderScreen title="Change password" />;
-}
+export default ChangePasswordScreen;

@@ -1,3 +1,3 @@
-import { ProjectsScreen } from '../src/features/monitors/projects-screen';
+import { ProjectsScreen } from '../src/features/projects/projects-screen';
 
 export default ProjectsScreen;

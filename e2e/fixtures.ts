@@ -21,26 +21,82 @@ export const USERS = {
   bob: { email: 'bob@sentrel.test', password: 'bob-password-1' },
 } as const;
 
-function seedFile(): string {
+/** A folder of the test's own: its accounts file and its database. */
+function serverFolder(): { seedFile: string; database: string } {
   const dir = mkdtempSync(path.join(tmpdir(), 'sentrel-e2e-'));
-  const file = path.join(dir, 'seed.json');
-  writeFileSync(file, JSON.stringify(Object.values(USERS)));
-  return file;
+  const seedFile = path.join(dir, 'seed.json');
+  writeFileSync(seedFile, JSON.stringify(Object.values(USERS)));
+  return { seedFile, database: path.join(dir, 'sentrel.db') };
 }
 
-/** Each test gets its own server (and so its own empty database) serving the web export. */
-export const test = base.extend<{ serverEnv: Record<string, string>; server: DevServer }>({
+/**
+ * The test's server. A test may stop it and start it again: the new run listens on the same
+ * address and keeps the database, so the page and its session carry on as after an outage.
+ */
+export class TestServer implements DevServer {
+  private readonly _runs: DevServer[];
+
+  private constructor(
+    private readonly _env: Record<string, string>,
+    first: DevServer,
+  ) {
+    this._runs = [first];
+  }
+
+  static async start(env: Record<string, string>): Promise<TestServer> {
+    return new TestServer(env, await startDevServer({ env }));
+  }
+
+  get url(): string {
+    return this._runs[0]!.url;
+  }
+
+  /** The request log of every run so far. */
+  get lines(): string[] {
+    return this._runs.flatMap((run) => run.lines);
+  }
+
+  count = (method: string, route: string): number =>
+    this._runs.reduce((sum, run) => sum + run.count(method, route), 0);
+
+  stop = (): Promise<void> => this._runs.at(-1)!.stop();
+
+  /** After `stop`: serves again on the same port, with the same database. */
+  async startAgain(): Promise<void> {
+    const port = new URL(this.url).port;
+    this._runs.push(await startDevServer({ env: { ...this._env, PORT: port } }));
+  }
+
+  async stopAll(): Promise<void> {
+    await Promise.all(this._runs.map((run) => run.stop()));
+  }
+}
+
+/**
+ * Each test gets its own server (and so its own empty database) serving the web export, and
+ * fails if the page broke its Content-Security-Policy anywhere (Chromium reports each refusal
+ * in the console).
+ */
+export const test = base.extend<{ serverEnv: Record<string, string>; server: TestServer }>({
+  page: async ({ page }, use) => {
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+    await use(page);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
+  },
   serverEnv: [{}, { option: true }],
   server: async ({ serverEnv }, use) => {
-    const server = await startDevServer({
-      env: {
-        SENTREL_WEB_DIR: path.join(ROOT, 'dist'),
-        SENTREL_SEED_FILE: seedFile(),
-        ...serverEnv,
-      },
+    const { seedFile, database } = serverFolder();
+    const server = await TestServer.start({
+      SENTREL_WEB_DIR: path.join(ROOT, 'dist'),
+      SENTREL_SEED_FILE: seedFile,
+      SENTREL_DB: database,
+      ...serverEnv,
     });
     await use(server);
-    await server.stop();
+    await server.stopAll();
   },
 });
 

@@ -78,8 +78,34 @@ test('a server that stops answering shows the error with Retry, and Retry recove
   await expect(page.getByText('No projects yet.')).toBeVisible();
   await page.route('**/api/projects', (route) => route.fulfill({ status: 503, body: 'down' }));
   await page.reload();
-  await expect(page.getByText(/^Error: /)).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveText(
+    'Error: The server failed (503). Try again later.',
+  );
   await page.unroute('**/api/projects');
   await page.getByRole('button', { name: 'Retry' }).click();
   await expect(page.getByText('No projects yet.')).toBeVisible();
+});
+
+test('with the server stopped the list says so, and Retry brings it back', async ({
+  page,
+  server,
+}) => {
+  // The page's own clock, so the next poll can be brought forward instead of waited for.
+  await page.clock.install();
+  await signedIn(page, server, USERS.alice);
+  await page.getByRole('button', { name: 'Create project' }).click();
+  const dialog = await fillProjectDialog(page, 'Storefront', '');
+  await dialog.getByRole('button', { name: 'Create' }).click();
+  await expect(page.getByText('Storefront', { exact: true })).toBeVisible();
+
+  await server.stop();
+  await page.clock.fastForward(20_000);
+  const host = new URL(server.url).host;
+  await expect(page.getByRole('alert')).toHaveText(`Error: Cannot reach the server at ${host}.`);
+  await expect(page.getByText('Storefront', { exact: true })).toHaveCount(0);
+
+  await server.startAgain();
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByText('Storefront', { exact: true })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
 });

@@ -1,12 +1,15 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
-import { useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { useRedirect } from './routing/use-redirect';
-import { usePollingFollowsForeground } from './state/use-foreground';
+import { platformNotifications } from './services/platform-notifications';
+import { useAlerts } from './services/use-alerts';
 import { AppContainer } from './state/app-container';
 import { createAppApiClient } from './state/app-api-client';
+import { focusFollowsAppState } from './state/app-focus';
 import { ContainerProvider } from './state/container-context';
 import { DialogHost } from './ui/dialogs';
 import { SnackHost } from './ui/snack';
@@ -14,7 +17,7 @@ import { sentrelTheme } from './ui/theme';
 
 function Router() {
   useRedirect();
-  usePollingFollowsForeground();
+  useAlerts(platformNotifications);
   return (
     <Stack
       screenOptions={{
@@ -33,22 +36,37 @@ export function AppProviders({
   container: AppContainer;
   children: ReactNode;
 }) {
+  useEffect(() => focusFollowsAppState(), []);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ContainerProvider container={container}>
-        <PaperProvider theme={sentrelTheme}>
-          <SnackHost>
-            <DialogHost>{children}</DialogHost>
-          </SnackHost>
-        </PaperProvider>
+        <QueryClientProvider client={container.queryClient}>
+          <PaperProvider theme={sentrelTheme}>
+            <SnackHost>
+              <DialogHost>{children}</DialogHost>
+            </SnackHost>
+          </PaperProvider>
+        </QueryClientProvider>
       </ContainerProvider>
     </SafeAreaProvider>
   );
 }
 
+// The state of the run is made once per page, outside React. Made in a render (a state
+// initialiser), it was made again whenever React threw that render away before committing it, as
+// it does with an interrupted first render and with the double render of development builds: the
+// page then held two API clients, each restoring the session and renewing the tokens on its own,
+// and the second renewal presented a spent refresh token, which ends the session.
+let appContainer: AppContainer | undefined;
+
+function theAppContainer(): AppContainer {
+  appContainer ??= new AppContainer(createAppApiClient);
+  return appContainer;
+}
+
 /** The root component: the theme, the state of the run and the router. */
 export function SentrelApp() {
-  const [container] = useState(() => new AppContainer(createAppApiClient));
+  const container = theAppContainer();
   return (
     <AppProviders container={container}>
       <Router />

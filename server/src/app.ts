@@ -12,6 +12,8 @@ import { badRequest, errorReplier } from './errors';
 import { newSecret } from './ids';
 import { PasswordGuard } from './rate-limit';
 import { requestLogger } from './request-log';
+import { securityHeaders } from './security-headers';
+import { connectionOptions } from './connection-options';
 import { corsHook } from './cors';
 import { agentReportRoutes, agentRoutes } from './routes/agents';
 import { meRoutes } from './routes/me';
@@ -66,7 +68,8 @@ async function createContext(db: Db, settings: Settings): Promise<AppContext> {
     sessions: new Sessions(db, settings.refreshTtlSeconds),
     passwordGuard: new PasswordGuard({
       perAddress: settings.loginMaxFailuresPerAddress,
-      perAccount: settings.loginMaxFailuresPerAccount,
+      perAccountAddress: settings.loginMaxFailuresPerAccountAddress,
+      blockSeconds: settings.loginBlockSeconds,
     }),
     decoyPasswordHash: await hashPassword(newSecret()),
   };
@@ -78,7 +81,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const db = openDatabase(settings.dbPath);
   try {
     const context = await createContext(db, settings);
-    const app = Fastify({ logger: false });
+    const app = Fastify({ logger: false, ...connectionOptions(settings) });
     const engine = new HealthEngine(db, {
       tickMs: settings.checkTickMs,
       pushGraceSeconds: settings.pushGraceSeconds,
@@ -92,6 +95,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     acceptJsonBodies(app);
     app.addHook('onResponse', requestLogger(settings.log));
     app.addHook('onRequest', corsHook(settings.corsOrigins));
+    securityHeaders(app);
     app.setErrorHandler(
       errorReplier((error, request) =>
         reportUnexpected(error, `handling ${request.method} ${request.routeOptions.url ?? ''}`),

@@ -89,10 +89,18 @@ export class AccessTokens {
       .sign(this.key);
   }
 
-  /** The claims of a valid, unexpired token, or null for anything else. */
+  /**
+   * The claims of a valid, unexpired token, or null for anything else. A token must say when it
+   * was issued and when it expires, and lives no longer than the configured lifetime whatever
+   * its "exp" says, so a lowered setting also shortens tokens already handed out.
+   */
   async verify(token: string): Promise<AccessClaims | null> {
     try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        requiredClaims: ['exp', 'iat', 'sub'],
+        maxTokenAge: this.ttlSeconds,
+      });
       if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return null;
       return { userId: payload.sub, sessionId: payload.sid };
     } catch {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import type { AccountSeed } from './data/accounts';
 
@@ -11,10 +12,19 @@ export interface ServerOptions {
   accessTtlSeconds?: number;
   refreshTtlSeconds?: number;
   pushGraceSeconds?: number;
-  /** Failed password checks allowed per client address in 10 minutes; 0 = no limit. */
+  /** Failed sign-ins allowed per client address in 10 minutes, over all accounts; 0 = no limit. */
   loginMaxFailuresPerAddress?: number;
-  /** Failed password checks allowed per account in 15 minutes; 0 = no limit. */
-  loginMaxFailuresPerAccount?: number;
+  /** Failed sign-ins in a row of one account from one address before it waits; 0 = no limit. */
+  loginMaxFailuresPerAccountAddress?: number;
+  /** The first such wait; each further failure doubles it, up to 15 minutes. */
+  loginBlockSeconds?: number;
+  /**
+   * Addresses or ranges (CIDR, or "loopback", "linklocal", "uniquelocal") of reverse proxies whose
+   * X-Forwarded-For names the client. Empty: the connection's own address is the client's.
+   */
+  trustProxy?: string[];
+  /** A request that has not arrived whole in this time is ended with 408. */
+  requestTimeoutSeconds?: number;
   /** Origins allowed to call the API from a browser page served elsewhere. */
   corsOrigins?: string[];
   /** A folder served at "/" with a single-page fallback to its index.html. */
@@ -37,7 +47,10 @@ export const DEFAULT_SETTINGS: Settings = {
   refreshTtlSeconds: 30 * 24 * 3600,
   pushGraceSeconds: 30,
   loginMaxFailuresPerAddress: 20,
-  loginMaxFailuresPerAccount: 5,
+  loginMaxFailuresPerAccountAddress: 5,
+  loginBlockSeconds: 60,
+  trustProxy: [],
+  requestTimeoutSeconds: 30,
   corsOrigins: [],
   webDir: null,
   accounts: [],
@@ -68,7 +81,14 @@ export function loadSettings(env: Env): ServerOptions {
     refreshTtlSeconds: integer(env, 'SENTREL_REFRESH_TTL_SECONDS', 1),
     pushGraceSeconds: integer(env, 'SENTREL_PUSH_GRACE_SECONDS', 0),
     loginMaxFailuresPerAddress: integer(env, 'SENTREL_LOGIN_MAX_FAILURES_PER_ADDRESS', 0),
-    loginMaxFailuresPerAccount: integer(env, 'SENTREL_LOGIN_MAX_FAILURES_PER_ACCOUNT', 0),
+    loginMaxFailuresPerAccountAddress: integer(
+      env,
+      'SENTREL_LOGIN_MAX_FAILURES_PER_ACCOUNT_ADDRESS',
+      0,
+    ),
+    loginBlockSeconds: integer(env, 'SENTREL_LOGIN_BLOCK_SECONDS', 1),
+    trustProxy: proxies(env, 'SENTREL_TRUST_PROXY'),
+    requestTimeoutSeconds: integer(env, 'SENTREL_REQUEST_TIMEOUT_SECONDS', 1, 3600),
     corsOrigins: origins(env, 'SENTREL_CORS_ORIGINS'),
     webDir: webDir(env, 'SENTREL_WEB_DIR'),
     accounts: [...demoAccount(env), ...seedAccounts(env, 'SENTREL_SEED_FILE')],
@@ -112,6 +132,34 @@ function origins(env: Env, name: string): string[] | undefined {
         );
       }
       return origin;
+    });
+}
+
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyRange(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const version = net.isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
+}
+
+function proxies(env: Env, name: string): string[] | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  return value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      if (!isProxyRange(entry)) {
+        throw new ConfigError(
+          `${name} must list proxy addresses or ranges such as 127.0.0.1, 10.0.0.0/8 or loopback, separated by commas; "${entry}" is not one.`,
+        );
+      }
+      return entry;
     });
 }
 

@@ -92,6 +92,11 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX monitors_due ON monitors(source, enabled, next_check_at);
   CREATE INDEX monitors_agent_slug ON monitors(slug, agent_id);
   `,
+  `
+  -- Bumped on every password change; a session is valid only while it matches its user's.
+  ALTER TABLE users ADD COLUMN credential_version INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sessions ADD COLUMN credential_version INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /** A better-sqlite3 connection with a statement cache, so each SQL text is compiled once. */
@@ -132,10 +137,25 @@ export class Db {
   }
 }
 
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') {
-    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+const PRIVATE_FOLDER = 0o700;
+const PRIVATE_FILE = 0o600;
+
+/**
+ * The database holds password hashes and the token-signing key, so only its owner may read it.
+ * SQLite gives the -wal and -shm files the mode of the database file, so setting that one before
+ * SQLite opens it covers them; ones left by an earlier run are narrowed too. A folder that
+ * already existed is left as it is: it may be shared, like the working folder.
+ */
+function prepareFile(file: string): void {
+  fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: PRIVATE_FOLDER });
+  fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE));
+  for (const suffix of ['', '-wal', '-shm', '-journal']) {
+    if (fs.existsSync(file + suffix)) fs.chmodSync(file + suffix, PRIVATE_FILE);
   }
+}
+
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') prepareFile(file);
   const connection = new Database(file);
   if (file !== ':memory:') {
     connection.pragma('journal_mode = WAL');

@@ -11,22 +11,38 @@ export function requireJsonObject(body: unknown): JsonObject {
   return body;
 }
 
-/** A required text, trimmed; refused when missing, not a string, or blank. */
-export function requiredText(object: JsonObject, key: string, label = key): string {
+/** The longest texts kept, in characters: long enough for any real one, short enough to list. */
+export const MAX_LENGTH = { name: 200, slug: 200, id: 200, host: 2048, url: 2048 } as const;
+
+/** Counts characters, not UTF-16 units, so that an emoji counts once. */
+function refuseLonger(text: string, max: number, label: string): string {
+  if (text.length > max && [...text].length > max) {
+    throw unprocessable(`${label} must be at most ${max.toLocaleString('en-US')} characters.`);
+  }
+  return text;
+}
+
+/** A required text, trimmed; refused when missing, not a string, blank, or over `max`. */
+export function requiredText(object: JsonObject, key: string, max: number, label = key): string {
   const value = object[key];
   if (value === undefined || value === null) throw unprocessable(`${label} is required.`);
   if (typeof value !== 'string') throw unprocessable(`${label} must be a string.`);
   const text = value.trim();
   if (text === '') throw unprocessable(`${label} must not be empty.`);
-  return text;
+  return refuseLonger(text, max, label);
 }
 
-/** An optional text, trimmed; missing, null and blank all mean "none". */
-export function optionalText(object: JsonObject, key: string, label = key): string | null {
+/** An optional text, trimmed; missing, null and blank all mean "none". Refused over `max`. */
+export function optionalText(
+  object: JsonObject,
+  key: string,
+  max: number,
+  label = key,
+): string | null {
   const value = object[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw unprocessable(`${label} must be a string or null.`);
-  return value.trim() || null;
+  return refuseLonger(value.trim(), max, label) || null;
 }
 
 export interface IntegerRange {

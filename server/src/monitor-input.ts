@@ -1,6 +1,7 @@
 import { unprocessable } from './errors';
 import {
   isJsonObject,
+  MAX_LENGTH,
   optionalBoolean,
   optionalChoice,
   optionalInteger,
@@ -8,6 +9,7 @@ import {
   requiredText,
   type JsonObject,
 } from './input';
+import { splitCredentials } from './probes';
 
 export const MONITOR_TYPES = ['http', 'tcp', 'icmp', 'docker'] as const;
 export type MonitorType = (typeof MONITOR_TYPES)[number];
@@ -52,7 +54,7 @@ export interface MonitorConfig {
 
 /** Validates a monitor request body (snake_case keys) as a whole monitor. */
 export function parseMonitorInput(body: JsonObject): MonitorConfig {
-  const name = requiredText(body, 'name');
+  const name = requiredText(body, 'name', MAX_LENGTH.name);
   const type = optionalChoice(body, 'type', MONITOR_TYPES, unknownType);
   if (type === null) throw unprocessable(unknownType(undefined));
   const source =
@@ -76,8 +78,8 @@ export function parseMonitorInput(body: JsonObject): MonitorConfig {
       optionalInteger(body, 'timeout_seconds', TIMEOUT_RANGE) ?? DEFAULTS.timeoutSeconds,
     target: parseTarget(type, body.target),
     expected: parseExpected(type, body.expected),
-    slug: optionalText(body, 'slug'),
-    agentId: optionalText(body, 'agent_id'),
+    slug: optionalText(body, 'slug', MAX_LENGTH.slug),
+    agentId: optionalText(body, 'agent_id', MAX_LENGTH.id),
     expectedIntervalSeconds: optionalInteger(body, 'expected_interval_seconds', INTERVAL_RANGE),
     severity: optionalChoice(
       body,
@@ -153,13 +155,13 @@ function parseTarget(type: MonitorType, value: unknown): JsonObject {
       return { url: httpUrl(value) };
     case 'tcp':
       return {
-        host: requiredText(value, 'host', 'target.host'),
+        host: requiredText(value, 'host', MAX_LENGTH.host, 'target.host'),
         port: requiredInteger(value, 'port', PORT_RANGE, 'target.port'),
       };
     case 'icmp':
-      return { host: requiredText(value, 'host', 'target.host') };
+      return { host: requiredText(value, 'host', MAX_LENGTH.host, 'target.host') };
     case 'docker':
-      return { container: requiredText(value, 'container', 'target.container') };
+      return { container: requiredText(value, 'container', MAX_LENGTH.name, 'target.container') };
   }
 }
 
@@ -174,12 +176,14 @@ function parseExpected(type: MonitorType, value: unknown): JsonObject {
     case 'icmp':
       return { reachable: mustBeTrue(given, 'reachable') };
     case 'docker':
-      return { state: optionalText(given, 'state', 'expected.state') ?? 'running' };
+      return {
+        state: optionalText(given, 'state', MAX_LENGTH.name, 'expected.state') ?? 'running',
+      };
   }
 }
 
 function httpUrl(target: JsonObject): string {
-  const text = requiredText(target, 'url', 'target.url');
+  const text = requiredText(target, 'url', MAX_LENGTH.url, 'target.url');
   let url: URL;
   try {
     url = new URL(text);
@@ -188,6 +192,11 @@ function httpUrl(target: JsonObject): string {
   }
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') {
     throw unprocessable('target.url must be an http:// or https:// URL.');
+  }
+  try {
+    splitCredentials(text);
+  } catch {
+    throw unprocessable('target.url: a user name or password in it must be percent-encoded.');
   }
   return text;
 }

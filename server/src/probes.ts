@@ -10,6 +10,22 @@ export interface TcpProbe {
   port: number;
 }
 
+/**
+ * fetch refuses URLs with "user:password@" in them; such a URL means Basic authorization, so the
+ * credentials move into that header (percent-decoded, as they are written in a URL).
+ */
+export function splitCredentials(text: string): { url: string; authorization?: string } {
+  const url = new URL(text);
+  if (url.username === '' && url.password === '') return { url: text };
+  const credentials = `${decodeURIComponent(url.username)}:${decodeURIComponent(url.password)}`;
+  url.username = '';
+  url.password = '';
+  return {
+    url: url.href,
+    authorization: `Basic ${Buffer.from(credentials, 'utf8').toString('base64')}`,
+  };
+}
+
 /** Healthy when the answer's status is one of the expected ones. */
 export async function probeHttp(
   probe: HttpProbe,
@@ -17,9 +33,13 @@ export async function probeHttp(
   stop: AbortSignal,
 ): Promise<boolean> {
   try {
-    const response = await fetch(probe.url, {
+    const { url, authorization } = splitCredentials(probe.url);
+    const response = await fetch(url, {
       signal: AbortSignal.any([stop, AbortSignal.timeout(timeoutMs)]),
-      headers: { 'user-agent': 'Sentrel-Checker' },
+      headers: {
+        'user-agent': 'Sentrel-Checker',
+        ...(authorization === undefined ? {} : { authorization }),
+      },
     });
     // Only the status matters; dropping the body frees the connection at once.
     await response.body?.cancel();

@@ -51,38 +51,123 @@ export class SlidingWindow {
   }
 }
 
+interface Strikes {
+  failures: number;
+  lastFailureAt: number;
+  blockedUntil: number;
+}
+
+/**
+ * Counts failures in a row per key. From the `limit`-th on, each failure blocks the key for a
+ * while: `firstBlockMs`, doubling with every further failure, at most `maxBlockMs`. A key is
+ * forgotten once it has been unblocked and has not failed for `maxBlockMs`, so that waiting out
+ * the longest block does not start the count afresh. A limit of 0 means "no limit".
+ */
+export class Backoff {
+  private readonly strikes = new Map<string, Strikes>();
+  private lastSweep = 0;
+
+  constructor(
+    readonly limit: number,
+    readonly firstBlockMs: number,
+    readonly maxBlockMs: number,
+  ) {}
+
+  /** Seconds until `key` may try again; 0 when it may now. */
+  retryAfterSeconds(key: string, now: number): number {
+    const entry = this.strikes.get(key);
+    if (entry === undefined || entry.blockedUntil <= now) return 0;
+    return Math.ceil((entry.blockedUntil - now) / 1000);
+  }
+
+  fail(key: string, now: number): void {
+    if (this.limit === 0) return;
+    this.sweep(now);
+    const entry = this.strikes.get(key) ?? { failures: 0, lastFailureAt: now, blockedUntil: 0 };
+    entry.failures += 1;
+    entry.lastFailureAt = now;
+    if (entry.failures >= this.limit) {
+      const doublings = Math.min(entry.failures - this.limit, 30);
+      entry.blockedUntil = now + Math.min(this.maxBlockMs, this.firstBlockMs * 2 ** doublings);
+    }
+    this.strikes.set(key, entry);
+  }
+
+  clear(key: string): void {
+    this.strikes.delete(key);
+  }
+
+  /** Forgets stale keys, so the map cannot grow without bound. */
+  private sweep(now: number): void {
+    if (now - this.lastSweep < this.maxBlockMs) return;
+    this.lastSweep = now;
+    for (const [key, entry] of this.strikes) {
+      const quietSince = Math.max(entry.blockedUntil, entry.lastFailureAt);
+      const stale = now - quietSince >= this.maxBlockMs;
+      if (stale) this.strikes.delete(key);
+    }
+  }
+}
+
 export type Attempt =
   { allowed: true; succeeded(): void } | { allowed: false; retryAfterSeconds: number };
 
+export interface PasswordLimits {
+  /** Failed sign-ins per client address in 10 minutes, over all accounts. */
+  perAddress: number;
+  /** Failures in a row of one account from one address before it has to wait. */
+  perAccountAddress: number;
+  /** The first wait; each further failure doubles it, up to 15 minutes. */
+  blockSeconds: number;
+}
+
+const ADDRESS_WINDOW_MS = 10 * 60_000;
+const MAX_BLOCK_MS = 15 * 60_000;
+
 /**
- * Limits failed password checks per client address and per account. An attempt counts as failed
- * from the moment it starts, so that concurrent guesses cannot slip past the limit while their
- * password hashes are being computed; a success takes it back.
+ * Slows password guessing without letting a guesser lock the owner out: failures count per
+ * account and address together (the owner elsewhere is not affected), with a wider limit per
+ * address over all accounts. Wrong current passwords on a password change count per session.
+ * An attempt counts as failed from the moment it starts, so that concurrent guesses cannot slip
+ * past the limit while their password hashes are being computed; a success takes it back.
  */
 export class PasswordGuard {
   private readonly byAddress: SlidingWindow;
-  private readonly byAccount: SlidingWindow;
+  private readonly byAccountAddress: Backoff;
+  private readonly bySession: Backoff;
 
-  constructor(limits: { perAddress: number; perAccount: number }) {
-    this.byAddress = new SlidingWindow(limits.perAddress, 10 * 60_000);
-    this.byAccount = new SlidingWindow(limits.perAccount, 15 * 60_000);
+  constructor(limits: PasswordLimits) {
+    const firstBlockMs = limits.blockSeconds * 1000;
+    this.byAddress = new SlidingWindow(limits.perAddress, ADDRESS_WINDOW_MS);
+    this.byAccountAddress = new Backoff(limits.perAccountAddress, firstBlockMs, MAX_BLOCK_MS);
+    this.bySession = new Backoff(limits.perAccountAddress, firstBlockMs, MAX_BLOCK_MS);
   }
 
-  attempt(address: string, account: string): Attempt {
+  signIn(address: string, account: string): Attempt {
     const now = Date.now();
+    const pair = JSON.stringify([account, address]);
     const retryAfterSeconds = Math.max(
       this.byAddress.retryAfterSeconds(address, now),
-      this.byAccount.retryAfterSeconds(account, now),
+      this.byAccountAddress.retryAfterSeconds(pair, now),
     );
     if (retryAfterSeconds > 0) return { allowed: false, retryAfterSeconds };
     this.byAddress.add(address, now);
-    this.byAccount.add(account, now);
+    this.byAccountAddress.fail(pair, now);
     return {
       allowed: true,
       succeeded: () => {
         this.byAddress.remove(address, now);
-        this.byAccount.clear(account);
+        this.byAccountAddress.clear(pair);
       },
     };
+  }
+
+  /** A stolen access token must not become a way to guess the password, nor to lock it. */
+  passwordChange(sessionId: string): Attempt {
+    const now = Date.now();
+    const retryAfterSeconds = this.bySession.retryAfterSeconds(sessionId, now);
+    if (retryAfterSeconds > 0) return { allowed: false, retryAfterSeconds };
+    this.bySession.fail(sessionId, now);
+    return { allowed: true, succeeded: () => this.bySession.clear(sessionId) };
   }
 }

@@ -7,6 +7,8 @@ export async function serveWebApp(app: FastifyInstance, root: string): Promise<v
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
+    // Files such as .env or .git left in the folder are not part of the app.
+    dotfiles: 'ignore',
     allowedPath: (pathName) => !isApiPath(pathName),
   });
 }

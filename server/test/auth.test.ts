@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, test } from 'node:test';
-import { ALICE, BOB, messageOf, startTestServer, waitFor } from './helpers';
+import { ALICE, BOB, messageOf, startTestServer, waitFor, type Reply } from './helpers';
 
 describe('sign-in', () => {
   test('accepts the address in any case and with surrounding spaces', async (t) => {
@@ -193,5 +193,81 @@ describe('password change', () => {
     const old = await server.call('POST', '/api/login_check', { body: ALICE });
     assert.equal(old.status, 401);
     await server.signIn({ email: ALICE.email, password: newPassword });
+  });
+
+  test('a password change ends every sign-in made with the old password, also those in flight', async (t) => {
+    const server = await startTestServer(t, {
+      loginMaxFailuresPerAddress: 0,
+      loginMaxFailuresPerAccountAddress: 0,
+    });
+    const changer = await server.signIn();
+    const signIns: Promise<{ reply: Reply; answeredAfter: boolean }>[] = [];
+    let changeAnswered = false;
+    const change = server
+      .call('POST', '/api/me/password', {
+        token: changer.token,
+        body: { current_password: ALICE.password, new_password: 'the-new-password' },
+      })
+      .finally(() => (changeAnswered = true));
+    // Sign-ins keep starting while the change hashes the passwords, so that some read the old hash
+    // before the change lands and finish checking it after.
+    while (!changeAnswered) {
+      signIns.push(
+        server
+          .call('POST', '/api/login_check', { body: ALICE })
+          .then((reply) => ({ reply, answeredAfter: changeAnswered })),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 3));
+    }
+    assert.equal((await change).status, 200);
+    const outcomes = await Promise.all(signIns);
+    assert.ok(
+      outcomes.some((outcome) => outcome.answeredAfter),
+      'no sign-in was in flight across the change',
+    );
+
+    for (const { reply } of outcomes) {
+      if (reply.status !== 200) {
+        assert.equal(reply.status, 401);
+        continue;
+      }
+      const tokens = reply.body as { token: string; refresh_token: string };
+      assert.equal((await server.call('GET', '/api/me', { token: tokens.token })).status, 401);
+      const renewal = await server.call('POST', '/api/token/refresh', {
+        body: { refresh_token: tokens.refresh_token },
+      });
+      assert.equal(renewal.status, 401);
+    }
+    assert.equal((await server.call('GET', '/api/me', { token: changer.token })).status, 200);
+  });
+
+  test('of two changes at once, one wins and the other session ends', async (t) => {
+    const server = await startTestServer(t);
+    const [first, second] = [await server.signIn(), await server.signIn()];
+    const change = (token: string, new_password: string) =>
+      server.call('POST', '/api/me/password', {
+        token,
+        body: { current_password: ALICE.password, new_password },
+      });
+    const replies = await Promise.all([
+      change(first.token, 'first-new-password'),
+      change(second.token, 'second-new-password'),
+    ]);
+    const statuses = replies.map((reply) => reply.status);
+    assert.deepEqual([...statuses].sort(), [200, 401], statuses.join());
+    const winner = statuses[0] === 200 ? 0 : 1;
+    const sessions = [first, second];
+    const passwords = ['first-new-password', 'second-new-password'];
+    assert.equal(
+      (await server.call('GET', '/api/me', { token: sessions[winner]!.token })).status,
+      200,
+    );
+    assert.equal(
+      (await server.call('GET', '/api/me', { token: sessions[1 - winner]!.token })).status,
+      401,
+    );
+    await server.signIn({ email: ALICE.email, password: passwords[winner]! });
+    const loser = { email: ALICE.email, password: passwords[1 - winner]! };
+    assert.equal((await server.call('POST', '/api/login_check', { body: loser })).status, 401);
   });
 });

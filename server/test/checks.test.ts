@@ -217,6 +217,32 @@ describe('pull checks', { concurrency: true }, () => {
     assert.deepEqual(othersOpenAtArrival.slice(0, 2), [0, 0]);
   });
 
+  test('credentials in a URL reach the target as Basic authorization', async (t) => {
+    const { server, token, projectId } = await signedInProject(t);
+    const seen: (string | undefined)[] = [];
+    const guarded = http.createServer((request, response) => {
+      seen.push(request.headers.authorization);
+      const expected = `Basic ${Buffer.from('ops:p@ss:wörd').toString('base64')}`;
+      response.writeHead(request.headers.authorization === expected ? 200 : 401).end();
+    });
+    const port = await listen(t, guarded);
+    const cases: [string, string][] = [
+      [`http://ops:p%40ss:w%C3%B6rd@127.0.0.1:${port}/health`, 'up'],
+      [`http://ops:wrong@127.0.0.1:${port}/health`, 'down'],
+      [`http://127.0.0.1:${port}/health`, 'down'],
+    ];
+    for (const [url, status] of cases) {
+      const monitor = await createMonitor(server, token, projectId, httpMonitor(url));
+      const checked = await waitFor('a first check', async () => {
+        const current = await fetchMonitor(server, token, monitor.id);
+        return current.lastCheckedAt === null ? undefined : current;
+      });
+      assert.equal(checked.currentStatus, status, url);
+    }
+    assert.equal(seen.length, cases.length, 'every check reached the target');
+    assert.equal(seen[2], undefined);
+  });
+
   test('a paused monitor is not checked and does not count for its project', async (t) => {
     const { server, token, projectId } = await signedInProject(t);
     const healthy = await scriptedEndpoint(t, [200]);

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import type { TestContext } from 'node:test';
 import { startServer, type RunningServer, type ServerOptions } from '../src/app';
 
@@ -16,6 +17,8 @@ export interface CallOptions {
   /** Sent as-is instead of JSON-encoding `body`. */
   rawBody?: string;
   headers?: Record<string, string>;
+  /** A loopback address (127.x.y.z) to send from, so that the server sees another client. */
+  from?: string;
 }
 
 export interface Reply {
@@ -54,7 +57,11 @@ export async function startTestServer(
     let payload: string | undefined = opts.rawBody;
     if (opts.body !== undefined) payload = JSON.stringify(opts.body);
     if (payload !== undefined) headers['content-type'] ??= 'application/json';
-    const response = await fetch(server.url + path, { method, headers, body: payload });
+    const request = { method, headers, body: payload };
+    const response =
+      opts.from === undefined
+        ? await fetch(server.url + path, request)
+        : await sendFrom(opts.from, server.url + path, request);
     const text = await response.text();
     let body: unknown = undefined;
     if ((response.headers.get('content-type') ?? '').includes('application/json')) {
@@ -70,6 +77,32 @@ export async function startTestServer(
   };
 
   return { ...server, logs, call, signIn };
+}
+
+/** fetch cannot choose its source address; node:http can. */
+function sendFrom(
+  localAddress: string,
+  url: string,
+  request: { method: string; headers: Record<string, string>; body: string | undefined },
+): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const outgoing = http.request(url, { ...request, localAddress }, (incoming) => {
+      const chunks: Buffer[] = [];
+      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+      incoming.on('error', reject);
+      incoming.on('end', () => {
+        const headers = new Headers();
+        for (const [name, value] of Object.entries(incoming.headers)) {
+          if (typeof value === 'string') headers.set(name, value);
+        }
+        const status = incoming.statusCode ?? 0;
+        const body = status === 204 ? null : Buffer.concat(chunks);
+        resolve(new Response(body, { status, headers }));
+      });
+    });
+    outgoing.on('error', reject);
+    outgoing.end(request.body);
+  });
 }
 
 /** Polls `probe` until it returns a value other than undefined, or fails after `timeoutMs`. */

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { decodeJwt, SignJWT } from 'jose';
 import { ALICE, startTestServer } from './helpers';
 
 test('keeps accounts and the signing key across restarts, and stores no secret in clear', async (t) => {
@@ -40,4 +42,88 @@ test('keeps accounts and the signing key across restarts, and stores no secret i
     body: { slug: 'none', status: 'up' },
   });
   assert.equal(report.status, 404, 'the agent token is still recognised');
+});
+
+test('the database folder and files are private to their owner', async (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sentrel-db-'));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const folder = path.join(dir, 'data');
+  const dbPath = path.join(folder, 'sentrel.db');
+
+  const server = await startTestServer(t, { dbPath });
+  const { token } = await server.signIn();
+  await server.call('POST', '/api/projects', { token, body: { name: 'written' } });
+  const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
+  assert.equal(modeOf(folder), 0o700);
+  const files = fs.readdirSync(folder);
+  assert.ok(files.includes('sentrel.db-wal'), `a write-ahead log exists: ${files.join(', ')}`);
+  for (const name of files) assert.equal(modeOf(path.join(folder, name)), 0o600, name);
+  await server.close();
+
+  // Files left readable by an earlier version are narrowed on the next start.
+  fs.chmodSync(dbPath, 0o644);
+  await startTestServer(t, { dbPath });
+  assert.equal(modeOf(dbPath), 0o600);
+});
+
+describe('access tokens minted with the key', () => {
+  test('need "exp" and "iat", and live no longer than the configured lifetime', async (t) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sentrel-db-'));
+    t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const dbPath = path.join(dir, 'sentrel.db');
+    const ttl = 600;
+    const server = await startTestServer(t, { dbPath, accessTtlSeconds: ttl });
+    const { sub, sid } = decodeJwt((await server.signIn()).token);
+
+    const reader = new Database(dbPath, { readonly: true });
+    const { value } = reader
+      .prepare("SELECT value FROM settings WHERE name = 'access_token_signing_key'")
+      .get() as { value: string };
+    reader.close();
+    const key = Buffer.from(value, 'base64url');
+    const now = Math.floor(Date.now() / 1000);
+    const mint = (claims: Record<string, number>) =>
+      new SignJWT({ sid, ...claims })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setSubject(sub!)
+        .sign(key);
+
+    const cases: [string, Record<string, number>, number][] = [
+      ['as the server makes them', { iat: now, exp: now + ttl }, 200],
+      ['without "exp"', { iat: now }, 401],
+      ['without "iat"', { exp: now + ttl }, 401],
+      [
+        'issued longer ago than the lifetime, expiring next year',
+        { iat: now - ttl - 5, exp: now + 31_536_000 },
+        401,
+      ],
+      ['issued in the future', { iat: now + 3600, exp: now + 7200 }, 401],
+    ];
+    for (const [name, claims, status] of cases) {
+      const reply = await server.call('GET', '/api/me', { token: await mint(claims) });
+      assert.equal(reply.status, status, name);
+    }
+  });
+});
+
+test('a restart with the same seeded password keeps sessions; a new one ends them', async (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sentrel-db-'));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const dbPath = path.join(dir, 'sentrel.db');
+  const restart = async (password: string) => {
+    return startTestServer(t, { dbPath, accounts: [{ ...ALICE, password }] });
+  };
+  const first = await restart(ALICE.password);
+  const { token, refresh_token } = await first.signIn();
+  await first.close();
+
+  const same = await restart(ALICE.password);
+  assert.equal((await same.call('GET', '/api/me', { token })).status, 200);
+  await same.close();
+
+  const reset = await restart('a-reset-password');
+  assert.equal((await reset.call('GET', '/api/me', { token })).status, 401);
+  const renewal = await reset.call('POST', '/api/token/refresh', { body: { refresh_token } });
+  assert.equal(renewal.status, 401);
+  await reset.signIn({ ...ALICE, password: 'a-reset-password' });
 });

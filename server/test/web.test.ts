@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
+import { CONTENT_SECURITY_POLICY } from '../src/security-headers';
 import { ALICE, messageOf, startTestServer } from './helpers';
 
 function webDir(t: TestContext): string {
@@ -11,8 +12,16 @@ function webDir(t: TestContext): string {
   fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Sentrel app</title>');
   fs.mkdirSync(path.join(dir, 'assets'));
   fs.writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log("app");');
+  fs.mkdirSync(path.join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
+  fs.writeFileSync(path.join(dir, HASHED_ASSET), 'console.log("entry");');
+  fs.writeFileSync(path.join(dir, '.env'), 'SECRET=dotfile-content');
+  fs.mkdirSync(path.join(dir, '.git'));
+  fs.writeFileSync(path.join(dir, '.git', 'config'), '[core] dotfile-content');
+  fs.writeFileSync(path.join(dir, 'assets', '.hidden'), 'dotfile-content');
   return dir;
 }
+
+const HASHED_ASSET = '_expo/static/js/web/entry-63946df6454393f4eeee09358f6cec29.js';
 
 describe('serving the app', () => {
   test('serves files, and index.html for page routes, but never for /api', async (t) => {
@@ -32,6 +41,56 @@ describe('serving the app', () => {
     }
     const page = await server.call('GET', '/monitors/7');
     assert.match(page.headers.get('content-type') ?? '', /text\/html/);
+  });
+
+  test('never serves dotfiles or anything in dot-folders', async (t) => {
+    const server = await startTestServer(t, { webDir: webDir(t) });
+    for (const urlPath of ['/.env', '/%2eenv', '/.git/config', '/assets/.hidden']) {
+      const reply = await server.call('GET', urlPath);
+      assert.doesNotMatch(reply.text, /dotfile-content/, urlPath);
+    }
+  });
+
+  test('every reply carries the security headers; API replies are never stored', async (t) => {
+    const server = await startTestServer(t, { webDir: webDir(t), corsOrigins: ['http://a.test'] });
+    const { token } = await server.signIn();
+    const pages = ['/', '/index.html', `/${HASHED_ASSET}`, '/assets/app.js', '/monitors/7'];
+    const api: [
+      string,
+      string,
+      { token?: string; body?: unknown; headers?: Record<string, string> },
+    ][] = [
+      ['GET', '/api/projects', { token }],
+      ['GET', '/api/me', {}],
+      ['POST', '/api/login_check', { body: ALICE }],
+      ['POST', '/api/login_check', { body: { email: ALICE.email, password: 'wrong-password' } }],
+      ['GET', '/api/nothing', {}],
+      [
+        'OPTIONS',
+        '/api/projects',
+        { headers: { origin: 'http://a.test', 'access-control-request-method': 'GET' } },
+      ],
+    ];
+    const replies = [
+      ...pages.map((urlPath) => ({ what: urlPath, api: false, call: server.call('GET', urlPath) })),
+      ...api.map(([method, urlPath, options]) => ({
+        what: `${method} ${urlPath}`,
+        api: true,
+        call: server.call(method, urlPath, options),
+      })),
+    ];
+    for (const { what, api: isApi, call } of replies) {
+      const { status, headers } = await call;
+      assert.ok(status < 500, what);
+      assert.equal(headers.get('content-security-policy'), CONTENT_SECURITY_POLICY, what);
+      assert.equal(headers.get('x-content-type-options'), 'nosniff', what);
+      assert.equal(headers.get('referrer-policy'), 'no-referrer', what);
+      if (isApi) assert.equal(headers.get('cache-control'), 'no-store', what);
+      else assert.doesNotMatch(headers.get('cache-control') ?? '', /no-store/, what);
+    }
+    assert.match(CONTENT_SECURITY_POLICY, /frame-ancestors 'none'/);
+    assert.match(CONTENT_SECURITY_POLICY, /style-src 'self' 'unsafe-inline'/);
+    assert.match(CONTENT_SECURITY_POLICY, /script-src 'self'(;|$)/);
   });
 
   test('without an app folder, unknown paths and wrong methods are JSON 404s', async (t) => {

@@ -7,6 +7,8 @@ import {
 } from '../test-support/loopback-server';
 import { ApiClient } from './api-client';
 import { ApiException } from './api-exception';
+import { browserTabs } from '../test-support/browser-tabs';
+import { InProcessSessionSync, type SessionSync } from './session-sync';
 import {
   MemoryKeyValueStore,
   TokenStore,
@@ -239,8 +241,8 @@ describe('renewal', () => {
     async (_n, refresh) => {
       server = await renewingServer(refresh);
       const { client, kv } = await clientFor(MemoryKeyValueStore.holding('stale'));
-      let expired = 0;
-      client.onSessionExpired(() => expired++);
+      const changes: string[] = [];
+      client.onSessionChange((change) => changes.push(change));
       const failures = await Promise.all(
         [client.get('/api/a'), client.get('/api/b')].map((p) => p.catch((e: unknown) => e)),
       );
@@ -250,7 +252,8 @@ describe('renewal', () => {
       ]);
       expect(server.count('POST', '/api/token/refresh')).toBe(1);
       expect(kv.values.size).toBe(0);
-      expect(expired).toBeGreaterThan(0);
+      // Told once for the renewal, not once per request that waited for it.
+      expect(changes).toEqual(['expired']);
 
       await client.get('/api/c').catch(() => undefined);
       expect(server.requests.at(-1)!.authorization).toBeUndefined();
@@ -326,5 +329,104 @@ describe('renewal', () => {
     await restarted.get('/api/b');
     expect(server.requests.at(-1)!.authorization).toBe('Bearer fresh');
     expect(kv.values.get(REFRESH_TOKEN_KEY)).toBe('refresh-2');
+  });
+});
+
+describe('renewal shared by the holders of one store', () => {
+  /** Rotating refresh tokens as the server keeps them: each works once, giving the next. */
+  function rotatingServer() {
+    let current = 1;
+    return startLoopbackServer((req, res) => {
+      if (req.path === '/api/token/refresh') {
+        const { refresh_token: presented } = JSON.parse(req.body) as { refresh_token: string };
+        if (presented !== `r${current}`) return sendJson(res, 401, { message: 'Reused' });
+        current++;
+        return sendJson(res, 200, { token: `t${current}`, refresh_token: `r${current}` });
+      }
+      if (req.authorization === `Bearer t${current}`) return sendJson(res, 200, { ok: true });
+      sendJson(res, 401, { message: 'Expired token' });
+    });
+  }
+
+  async function holders(kv: MemoryKeyValueStore, syncs: SessionSync[]) {
+    return Promise.all(
+      syncs.map((sessionSync) =>
+        ApiClient.create({ baseUrl: server!.url, tokenStore: TokenStore.create(kv), sessionSync }),
+      ),
+    );
+  }
+
+  test('two tabs that find the token expired at once renew once and both carry on', async () => {
+    server = await rotatingServer();
+    const kv = MemoryKeyValueStore.holding('t0', 'r1');
+    const lock = new InProcessSessionSync();
+    const tabs = await holders(kv, [lock, lock]);
+    await Promise.all(tabs.map((tab) => tab.get('/api/me')));
+    expect(server.count('POST', '/api/token/refresh')).toBe(1);
+    expect(server.requests.filter((r) => r.authorization === 'Bearer t2')).toHaveLength(2);
+    expect(kv.values.get(REFRESH_TOKEN_KEY)).toBe('r2');
+  });
+
+  test('a refusal because another holder spent the token first is answered by its tokens', async () => {
+    server = await rotatingServer();
+    const kv = MemoryKeyValueStore.holding('t0', 'r1');
+    // Separate queues: the holders do not wait for each other, as tabs without the lock.
+    const [first, second] = await holders(kv, [
+      new InProcessSessionSync(),
+      new InProcessSessionSync(),
+    ]);
+    await Promise.all([first!.get('/api/a'), second!.get('/api/b')]);
+    expect(server.count('POST', '/api/token/refresh')).toBe(2);
+    expect(
+      server.requests.filter((r) => r.authorization === 'Bearer t2').map((r) => r.path),
+    ).toEqual(expect.arrayContaining(['/api/a', '/api/b']));
+  });
+
+  test('a 401 for a token a renewal already replaced is re-sent with the new one, not renewed', async () => {
+    let releaseSlow: () => void = () => undefined;
+    server = await startLoopbackServer((req, res) => {
+      if (req.path === '/api/token/refresh') {
+        return sendJson(res, 200, { token: 'fresh', refresh_token: 'r2' });
+      }
+      if (req.authorization === 'Bearer fresh') return sendJson(res, 200, { path: req.path });
+      if (req.path === '/api/slow') {
+        releaseSlow = () => sendJson(res, 401, { message: 'Expired token' });
+        return;
+      }
+      sendJson(res, 401, { message: 'Expired token' });
+    });
+    const { client } = await clientFor(MemoryKeyValueStore.holding('stale'));
+    const slow = client.get('/api/slow');
+    await client.get('/api/fast');
+    releaseSlow();
+    expect(((await slow) as ReadonlyMap<string, unknown>).get('path')).toBe('/api/slow');
+    expect(server.count('POST', '/api/token/refresh')).toBe(1);
+  });
+});
+
+describe('following another tab', () => {
+  test("a tab follows another tab's sign-out and sign-in", async () => {
+    server = await startLoopbackServer((_req, res) => sendJson(res, 200, {}));
+    const kv = MemoryKeyValueStore.holding('t1', 'r1');
+    const newTab = browserTabs();
+    const [first, second] = await Promise.all(
+      [newTab(), newTab()].map((sessionSync) =>
+        ApiClient.create({ baseUrl: server!.url, tokenStore: TokenStore.create(kv), sessionSync }),
+      ),
+    );
+    const heard: string[] = [];
+    second!.onSessionChange((change) => heard.push(change));
+
+    await first!.clearTokens();
+    await second!.get('/api/after-sign-out');
+    await first!.saveTokens('t2', 'r2');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await second!.get('/api/after-sign-in');
+
+    expect(heard).toEqual(['signedOutElsewhere', 'signedInElsewhere']);
+    expect(server.requests.map((r) => [r.path, r.authorization])).toEqual([
+      ['/api/after-sign-out', undefined],
+      ['/api/after-sign-in', 'Bearer t2'],
+    ]);
   });
 });

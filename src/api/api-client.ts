@@ -12,6 +12,7 @@ import { isJsonObject, type JsonValue } from './json';
 import { readJson } from './json-reader';
 import { jsonToText } from './json-text';
 import { stringifyJson, type JsonInput } from './json-writer';
+import { InProcessSessionSync, type SessionAnnouncement, type SessionSync } from './session-sync';
 import type { TokenStore } from './token-store';
 
 // Browsers and the phone's HTTP stack expose one deadline per request, not separate connect, send
@@ -24,6 +25,7 @@ export const REQUEST_TIMEOUT_MS = 20_000;
 const REFRESH_PATH = '/api/token/refresh';
 const LOGIN_PATH = '/api/login_check';
 const RETRIED = '__retried';
+const GENERATION = '__generation';
 
 /** What a successful call yields: decoded JSON, a text for a non-JSON reply, or no value. */
 export type ApiBody = JsonValue | undefined;
@@ -39,9 +41,25 @@ export interface ApiClientOptions {
   baseUrl: string;
   tokenStore: TokenStore;
   timeoutMs?: number;
+  /** Shared with the other holders of the same token store (other tabs); by default none. */
+  sessionSync?: SessionSync;
 }
 
-type Listener = () => void;
+/**
+ * What the session hears from the client: the renewal failed and the tokens are gone, or
+ * another tab signed out or in (the client already follows it).
+ */
+export type SessionChange = 'expired' | 'signedOutElsewhere' | 'signedInElsewhere';
+
+type SessionListener = (change: SessionChange) => void;
+
+interface Renewal {
+  readonly generation: number;
+  /** The new access token, or undefined when the renewal did not give one. */
+  readonly result: Promise<string | undefined>;
+  /** Ends the renewal's request once its session is over, so it holds up nobody. */
+  readonly cancel: AbortController;
+}
 
 // Every reply is asked for as text: the platform's HTTP stack decodes UTF-8 natively (malformed
 // bytes replaced), where a byte buffer would cross to JavaScript as base64 on the phone and need
@@ -53,15 +71,31 @@ const REPLY_AS_TEXT: CreateAxiosDefaults = {
 };
 
 export class ApiClient {
-  private _refreshing: Promise<string | undefined> | undefined;
-  private readonly _sessionExpiredListeners = new Set<Listener>();
+  // Every sign-in, sign-out and failed renewal starts a new generation. Whatever belongs to an
+  // older one (a request, a renewal) may still be answered, but it never saves tokens, re-sends
+  // a request or tells the session anything: it cannot bring back a session that has ended, nor
+  // act in the account that replaced it.
+  private _generation = 0;
+  private _access: string | undefined;
+  private _refreshing: Renewal | undefined;
+  private readonly _sessionListeners = new Set<SessionListener>();
+  private readonly _plain: AxiosInstance;
 
   private constructor(
     private readonly _http: AxiosInstance,
     private readonly _store: TokenStore,
-    private readonly _baseUrl: string,
-    private readonly _timeoutMs: number,
-  ) {}
+    private readonly _sync: SessionSync,
+    baseUrl: string,
+    timeoutMs: number,
+  ) {
+    // A plain client for the renewal: no bearer header, no hooks of its own, and only 2xx counts
+    // as a reply.
+    this._plain = createAxios({
+      baseURL: baseUrl,
+      timeout: timeoutMs,
+      ...REPLY_AS_TEXT,
+    });
+  }
 
   static async create(options: ApiClientOptions): Promise<ApiClient> {
     const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
@@ -69,12 +103,15 @@ export class ApiClient {
       baseURL: options.baseUrl,
       timeout: timeoutMs,
       validateStatus: (status) => status < 500,
+      // A time-out gets a code of its own, so it is not told apart from an abort by its wording.
+      transitional: { clarifyTimeoutError: true },
       ...REPLY_AS_TEXT,
     });
-    const access = await options.tokenStore.readAccessToken();
-    if (access) http.defaults.headers.common.Authorization = `Bearer ${access}`;
-    const client = new ApiClient(http, options.tokenStore, options.baseUrl, timeoutMs);
+    const sync = options.sessionSync ?? new InProcessSessionSync();
+    const client = new ApiClient(http, options.tokenStore, sync, options.baseUrl, timeoutMs);
+    client._setAccess(await options.tokenStore.readAccessToken());
     client._installInterceptor();
+    sync.onAnnouncement((announcement) => void client._followOtherHolder(announcement));
     return client;
   }
 
@@ -98,25 +135,54 @@ export class ApiClient {
     return this._store.readAccessToken();
   }
 
+  /** Keeps the tokens of a new sign-in: a new session, whatever was in flight before. */
   async saveTokens(access: string, refresh: string): Promise<void> {
-    await this._store.saveTokens(access, refresh);
-    this._http.defaults.headers.common.Authorization = `Bearer ${access}`;
+    const generation = this._startGeneration();
+    await this._sync.exclusive(() => this._store.saveTokens(access, refresh));
+    if (generation !== this._generation) return;
+    this._setAccess(access);
+    this._sync.announce('signedIn');
   }
 
+  /**
+   * Ends the session at once: nothing in flight is waited for, and nothing of it can store
+   * tokens or be sent again afterwards.
+   */
   async clearTokens(): Promise<void> {
+    this._startGeneration();
+    this._setAccess(undefined);
     await this._store.deleteTokens();
-    delete this._http.defaults.headers.common.Authorization;
+    this._sync.announce('signedOut');
+    // A renewal of the ended session in another tab may be saving its tokens right now; once it
+    // lets go of the lock, they are removed too.
+    void this._sync.exclusive(() => this._store.deleteTokens()).catch(() => undefined);
   }
 
-  /** Called after a renewal failed and the tokens were cleared: the session is gone. */
-  onSessionExpired(listener: Listener): () => void {
-    this._sessionExpiredListeners.add(listener);
-    return () => this._sessionExpiredListeners.delete(listener);
+  onSessionChange(listener: SessionListener): () => void {
+    this._sessionListeners.add(listener);
+    return () => this._sessionListeners.delete(listener);
   }
 
   private async _send(method: string, url: string, data?: JsonInput): Promise<ApiBody> {
-    const response = await this._http.request({ method, url, data });
+    const extra = { [GENERATION]: this._generation };
+    const response = await this._http.request({ method, url, data, extra });
     return _unwrap(response);
+  }
+
+  private _startGeneration(): number {
+    this._refreshing?.cancel.abort();
+    this._refreshing = undefined;
+    return ++this._generation;
+  }
+
+  private _setAccess(access: string | undefined): void {
+    this._access = access || undefined;
+    if (this._access) this._http.defaults.headers.common.Authorization = `Bearer ${this._access}`;
+    else delete this._http.defaults.headers.common.Authorization;
+  }
+
+  private _tell(change: SessionChange): void {
+    this._sessionListeners.forEach((listener) => listener(change));
   }
 
   private _installInterceptor(): void {
@@ -129,20 +195,17 @@ export class ApiClient {
     if (config.extra?.[RETRIED] === true) return response;
     const path = config.url ?? '';
     if (path.includes(REFRESH_PATH) || path.includes(LOGIN_PATH)) return response;
+    const generation = config.extra?.[GENERATION];
+    if (generation !== this._generation) return response;
 
-    // One renewal serves every request that got a 401 meanwhile; the record is cleared before
-    // any waiter resumes, so a 401 that arrives later starts a fresh renewal.
-    this._refreshing ??= this._doRefresh().finally(() => {
-      this._refreshing = undefined;
-    });
-    const token = await this._refreshing;
+    // A request sent without a token has nothing to renew; one that went out with a token a
+    // renewal has replaced since needs no renewal of its own: the current token answers it.
+    const sent = bearerOf(config);
+    if (sent === undefined) return response;
+    const token =
+      sent === this._access ? await this._renewal(generation, sent).result : this._access;
 
-    if (token === undefined) {
-      await this.clearTokens().catch(() => undefined);
-      this._sessionExpiredListeners.forEach((listener) => listener());
-      return response;
-    }
-
+    if (token === undefined || generation !== this._generation) return response;
     const retry: InternalAxiosRequestConfig = {
       ...config,
       headers: AxiosHeaders.from(config.headers).set('Authorization', `Bearer ${token}`),
@@ -155,30 +218,115 @@ export class ApiClient {
     }
   }
 
+  /**
+   * One renewal serves every request of the generation that got a 401 meanwhile; the record is
+   * cleared before any waiter resumes, so a 401 that arrives later starts a fresh renewal.
+   */
+  private _renewal(generation: number, known: string): Renewal {
+    if (this._refreshing?.generation === generation) return this._refreshing;
+    const cancel = new AbortController();
+    const result = this._doRefresh(generation, known, cancel.signal).finally(() => {
+      if (this._refreshing?.result === result) this._refreshing = undefined;
+    });
+    this._refreshing = { generation, result, cancel };
+    return this._refreshing;
+  }
+
   /** One renewal: the new access token, or undefined when it failed in any way. */
-  private async _doRefresh(): Promise<string | undefined> {
+  private async _doRefresh(
+    generation: number,
+    known: string,
+    signal: AbortSignal,
+  ): Promise<string | undefined> {
+    const access = await this._sync
+      .exclusive(async () => {
+        const renewed = await this._refreshInTurn(generation, known, signal).catch(() => undefined);
+        // Cleared while no other tab can be saving a sign-in that this would wipe out.
+        if (renewed === undefined && generation === this._generation) {
+          await this._store.deleteTokens().catch(() => undefined);
+        }
+        return renewed;
+      })
+      .catch(() => undefined);
+    if (generation !== this._generation) return undefined;
+    if (access !== undefined) {
+      this._setAccess(access);
+      return access;
+    }
+    // The session is over: said once for this renewal, however many requests wait for it.
+    this._startGeneration();
+    this._setAccess(undefined);
+    this._sync.announce('signedOut');
+    this._tell('expired');
+    return undefined;
+  }
+
+  /** Runs while no other holder of the store renews, signs in or signs out. */
+  private async _refreshInTurn(
+    generation: number,
+    known: string,
+    signal: AbortSignal,
+  ): Promise<string | undefined> {
+    if (generation !== this._generation) return undefined;
+    const [storedAccess, refresh] = await this._storedPair();
+    if (!refresh) return undefined;
+    // Another tab renewed while this one waited: its tokens are ours too.
+    if (storedAccess && storedAccess !== known) return storedAccess;
+
+    const pair = await this._postRefresh(refresh, signal);
+    if (generation !== this._generation) return undefined;
+    if (pair === undefined) {
+      // Refused, perhaps because another holder without the lock spent the same refresh token
+      // first: whatever it stored is worth one try.
+      const [againAccess, againRefresh] = await this._storedPair();
+      return againAccess && againRefresh && againRefresh !== refresh ? againAccess : undefined;
+    }
+    await this._store.saveTokens(pair.access, pair.refresh);
+    return pair.access;
+  }
+
+  private _storedPair(): Promise<[string | undefined, string | undefined]> {
+    return Promise.all([this._store.readAccessToken(), this._store.readRefreshToken()]);
+  }
+
+  private async _postRefresh(
+    refresh: string,
+    signal: AbortSignal,
+  ): Promise<{ access: string; refresh: string } | undefined> {
     try {
-      const refresh = await this._store.readRefreshToken();
-      if (!refresh) return undefined;
-      // A plain client: no bearer header, no hooks of its own, and only 2xx counts as a reply.
-      const plain = createAxios({
-        baseURL: this._baseUrl,
-        timeout: this._timeoutMs,
-        ...REPLY_AS_TEXT,
-      });
-      const response = await plain.post(REFRESH_PATH, { refresh_token: refresh });
+      const response = await this._plain.post(REFRESH_PATH, { refresh_token: refresh }, { signal });
       if (response.status !== 200) return undefined;
       const body = decodeBody(response);
       if (!isJsonObject(body)) return undefined;
-      const token = body.get('token');
-      const newRefresh = body.get('refresh_token');
-      if (typeof token !== 'string' || typeof newRefresh !== 'string') return undefined;
-      await this.saveTokens(token, newRefresh);
-      return token;
+      const access = body.get('token');
+      const next = body.get('refresh_token');
+      if (typeof access !== 'string' || typeof next !== 'string') return undefined;
+      return { access, refresh: next };
     } catch {
       return undefined;
     }
   }
+
+  /** Another tab signed in or out: this one ends its own session and follows. */
+  private async _followOtherHolder(announcement: SessionAnnouncement): Promise<void> {
+    const generation = this._startGeneration();
+    if (announcement === 'signedOut') {
+      this._setAccess(undefined);
+      this._tell('signedOutElsewhere');
+      return;
+    }
+    const access = await this._store.readAccessToken().catch(() => undefined);
+    if (generation !== this._generation) return;
+    this._setAccess(access);
+    this._tell('signedInElsewhere');
+  }
+}
+
+function bearerOf(config: InternalAxiosRequestConfig): string | undefined {
+  const header = AxiosHeaders.from(config.headers).get('Authorization');
+  return typeof header === 'string' && header.startsWith('Bearer ')
+    ? header.slice('Bearer '.length) || undefined
+    : undefined;
 }
 
 function encodeBody(data: unknown, headers: AxiosHeaders): unknown {

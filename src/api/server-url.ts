@@ -40,3 +40,20 @@ export function resolveServerUrl({
   }
   return url.origin + url.pathname.replace(/\/+$/, '');
 }
+
+/** Where the app config keeps the server address (see app.config.ts). */
+export const SERVER_URL_EXTRA_KEY = 'sentrelApiUrl';
+
+/**
+ * The server address given at build time, or undefined. The bundler inlines the variable when it
+ * is set while the JavaScript is bundled; the app config holds what it was when the config was
+ * read for the build (a release build reads it when Gradle packs the app). Either carries it.
+ */
+export function configuredServerUrl(
+  inlined: string | undefined,
+  extra: Readonly<Record<string, unknown>> | undefined,
+): string | undefined {
+  if (inlined?.trim()) return inlined;
+  const fromConfig = extra?.[SERVER_URL_EXTRA_KEY];
+  return typeof fromConfig === 'string' && fromConfig.trim() !== '' ? fromConfig : undefined;
+}

@@ -34,6 +34,20 @@ describe('TokenStore', () => {
     expect(kv.values.has(ACCESS_TOKEN_KEY)).toBe(false);
     expect(await store.readRefreshToken()).toBe('r');
   });
+  test('a deletion asked for after a slow write still wins', async () => {
+    const kv = new MemoryKeyValueStore();
+    const write = kv.setItem.bind(kv);
+    // As the web store does: the value is sealed before it is written.
+    kv.setItem = async (key, value) => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await write(key, value);
+    };
+    const store = TokenStore.create(kv);
+    const saved = store.saveTokens('a', 'r');
+    await store.deleteTokens();
+    await saved;
+    expect(kv.values.size).toBe(0);
+  });
 });
 
 describe('resolveServerUrl', () => {

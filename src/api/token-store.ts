@@ -15,29 +15,44 @@ export interface TokenStore {
   deleteTokens(): Promise<void>;
 }
 
+// Operations run one after another, in the order they were asked for: a write still sealing its
+// value (the web store encrypts before it writes) must never land after a deletion asked for
+// later, or a sign-out would leave the old tokens behind.
 class _SecureTokenStore implements TokenStore {
+  private _tail: Promise<unknown> = Promise.resolve();
+
   constructor(private readonly _kv: SecureKeyValueStore) {}
 
   readAccessToken(): Promise<string | undefined> {
-    return this._read(ACCESS_TOKEN_KEY);
+    return this._inTurn(() => this._read(ACCESS_TOKEN_KEY));
   }
 
   readRefreshToken(): Promise<string | undefined> {
-    return this._read(REFRESH_TOKEN_KEY);
+    return this._inTurn(() => this._read(REFRESH_TOKEN_KEY));
   }
 
-  async saveTokens(access: string, refresh: string): Promise<void> {
-    await Promise.all([
-      this._kv.setItem(ACCESS_TOKEN_KEY, access),
-      this._kv.setItem(REFRESH_TOKEN_KEY, refresh),
-    ]);
+  saveTokens(access: string, refresh: string): Promise<void> {
+    return this._inTurn(async () => {
+      await Promise.all([
+        this._kv.setItem(ACCESS_TOKEN_KEY, access),
+        this._kv.setItem(REFRESH_TOKEN_KEY, refresh),
+      ]);
+    });
   }
 
-  async deleteTokens(): Promise<void> {
-    await Promise.all([
-      this._kv.deleteItem(ACCESS_TOKEN_KEY),
-      this._kv.deleteItem(REFRESH_TOKEN_KEY),
-    ]);
+  deleteTokens(): Promise<void> {
+    return this._inTurn(async () => {
+      await Promise.all([
+        this._kv.deleteItem(ACCESS_TOKEN_KEY),
+        this._kv.deleteItem(REFRESH_TOKEN_KEY),
+      ]);
+    });
+  }
+
+  private _inTurn<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this._tail.then(operation, operation);
+    this._tail = run.catch(() => undefined);
+    return run;
   }
 
   // An entry that can no longer be read (its key was lost, e.g. after a backup was restored to

@@ -1,7 +1,5 @@
 import type { AuthState } from '../state/auth-provider';
-
-export const LOGIN_PATH = '/login';
-export const PROJECTS_PATH = '/projects';
+import { LOGIN_ROUTE, PROJECTS_ROUTE, SPLASH_ROUTE } from './routes';
 
 /**
  * Where the router must send the user instead of `location`, or undefined to stay. Decided on
@@ -14,8 +12,8 @@ export function redirectFor(
   if (state.loading) return undefined;
   const path = matchedPath(location);
   const signedIn = state.user !== undefined;
-  if (!signedIn && path !== LOGIN_PATH) return LOGIN_PATH;
-  if (signedIn && (path === LOGIN_PATH || path === '/')) return PROJECTS_PATH;
+  if (!signedIn && path !== LOGIN_ROUTE) return LOGIN_ROUTE;
+  if (signedIn && (path === LOGIN_ROUTE || path === SPLASH_ROUTE)) return PROJECTS_ROUTE;
   return undefined;
 }
 

@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { userEvent } from '@testing-library/react-native';
+import { screen } from 'expo-router/testing-library';
 
 import { startApp } from '../test-support/render';
 import { SplashScreen } from './splash-screen';
@@ -27,12 +28,11 @@ describe('SplashScreen', () => {
         throw new Error('No server address was set when this app was built.');
       },
     });
-    expect(
-      await screen.findByText(
-        'The app could not start: Error: No server address was set when this app was built.',
-      ),
-    ).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
-    await waitFor(() => expect(attempts).toBe(2));
+    const failure =
+      'The app could not start: Error: No server address was set when this app was built.';
+    expect(await screen.findByText(failure)).toBeTruthy();
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText(failure)).toBeTruthy();
+    expect(attempts).toBe(2);
   });
 });

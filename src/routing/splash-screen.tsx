@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { errorText } from '../api/api-exception';
+import { errorText } from '../api/error-text';
 import { useApiClientState, useContainer } from '../state/container-context';
 import { _Splash } from './splash';
 

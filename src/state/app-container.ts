@@ -1,35 +1,31 @@
+import type { QueryClient } from '@tanstack/react-query';
+
 import type { ApiClient } from '../api/api-client';
 import { ApiClientProvider } from './api-client-provider';
 import { AuthControllerProvider } from './auth-provider';
-import { ProjectsNotifier } from './projects-provider';
-
-export interface AppContainerOptions {
-  projectsPollIntervalMs?: number;
-}
+import { createQueryClient, discardServerStateOnSessionChange } from './query-client';
 
 /** Every long-lived state holder of one run of the app, created once at start-up. */
 export class AppContainer {
   readonly apiClientProvider: ApiClientProvider;
   readonly authControllerProvider: AuthControllerProvider;
-  readonly projectsProvider: ProjectsNotifier;
+  /** Server state of every resource; emptied whenever the session changes hands. */
+  readonly queryClient: QueryClient;
+  private readonly _stopDiscarding: () => void;
 
-  constructor(createApiClient: () => Promise<ApiClient>, options: AppContainerOptions = {}) {
+  constructor(createApiClient: () => Promise<ApiClient>) {
     this.apiClientProvider = new ApiClientProvider(createApiClient);
     this.authControllerProvider = new AuthControllerProvider(this.apiClientProvider);
-    this.projectsProvider = new ProjectsNotifier(
-      this.apiClientProvider,
-      options.projectsPollIntervalMs,
+    this.queryClient = createQueryClient();
+    this._stopDiscarding = discardServerStateOnSessionChange(
+      this.queryClient,
+      this.authControllerProvider,
     );
-    this._discardUserDataOnSignOut();
   }
 
-  private _discardUserDataOnSignOut(): void {
-    const auth = this.authControllerProvider;
-    let signedIn = auth.state.signedIn;
-    auth.subscribeState(() => {
-      const now = auth.state.signedIn;
-      if (signedIn && !now) this.projectsProvider.reset();
-      signedIn = now;
-    });
+  /** Ends the run: nothing keeps polling or waiting for a reply. */
+  dispose(): void {
+    this._stopDiscarding();
+    this.queryClient.clear();
   }
 }

@@ -11,6 +11,7 @@ import {
   type Handler,
   type LoopbackServer,
 } from '../test-support/loopback-server';
+import { until } from '../test-support/until';
 import { ApiClientProvider } from './api-client-provider';
 import {
   AuthController,
@@ -50,9 +51,7 @@ async function controllerOver(handler: Handler, kv = new MemoryKeyValueStore()) 
 }
 
 async function settled(controller: AuthController): Promise<AuthState> {
-  for (let i = 0; i < 200 && controller.state.loading; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  await until(() => !controller.state.loading, 'the session check');
   return controller.state;
 }
 
@@ -86,7 +85,7 @@ describe('restoring the session', () => {
     server = undefined;
     await controller.refresh();
     expect(controller.state.loading).toBe(false);
-    expect(controller.state.error).toMatch(/ECONNREFUSED/);
+    expect(controller.state.error).toMatch(/^Cannot reach the server at 127\.0\.0\.1:\d+\.$/);
   });
 
   test.each([
@@ -99,7 +98,7 @@ describe('restoring the session', () => {
     );
     const state = await settled(controller);
     expect(state.user).toBeUndefined();
-    expect(state.error).toMatch(/ConversionError/);
+    expect(state.error).toMatch(/^SentrelUser\.(roles|id)/);
   });
 
   test('a store that cannot be read ends signed out instead of hanging', async () => {
@@ -155,7 +154,7 @@ describe('signing in and out', () => {
     await settled(controller);
     expect(await controller.login('a@b.c', 'x')).toBe(true);
     expect(controller.state.user).toBeUndefined();
-    expect(controller.state.error).toMatch(/status code 500/);
+    expect(controller.state.error).toBe('The server failed (500). Try again later.');
   });
 
   test('a sign-in reply without the tokens fails with its text form', async () => {
@@ -164,7 +163,7 @@ describe('signing in and out', () => {
     );
     await settled(controller);
     expect(await controller.login('a@b.c', 'x')).toBe(false);
-    expect(controller.state.error).toMatch(/^ConversionError/);
+    expect(controller.state.error).toBe('The sign-in reply lacks "token" or "refresh_token"');
   });
 
   test('logout clears the tokens; while signed out it notifies nobody', async () => {

@@ -1,6 +1,8 @@
-import type { ApiBody, ApiClient } from '../api/api-client';
-import { ApiException, errorMessage } from '../api/api-exception';
+import type { ApiBody, ApiClient, SessionChange } from '../api/api-client';
+import { ApiException } from '../api/api-exception';
+import { errorMessage } from '../api/error-text';
 import { isJsonObject } from '../api/json';
+import { LOGIN_CHECK_PATH, ME_PATH } from '../api/paths';
 import { ConversionError } from '../models/json-read';
 import { SentrelUser } from '../models/user';
 import type { ApiClientProvider } from './api-client-provider';
@@ -43,7 +45,7 @@ export interface AuthApi {
   readAccessToken(): Promise<string | undefined>;
   saveTokens(access: string, refresh: string): Promise<void>;
   clearTokens(): Promise<void>;
-  onSessionExpired?(listener: () => void): () => void;
+  onSessionChange?(listener: (change: SessionChange) => void): () => void;
 }
 
 /** Stands in for the API client while it is being created: sends nothing. */
@@ -57,13 +59,16 @@ export const _NullApi: AuthApi = {
 
 export class AuthController extends Observable<AuthState> {
   private readonly _unsubscribe: (() => void) | undefined;
+  // Counts the sign-ins and sign-outs: an operation that finds it changed after a wait belongs
+  // to a session that is over, and its result is dropped.
+  private _session = 0;
 
   constructor(
     private readonly _api: AuthApi,
     bootstrap = true,
   ) {
     super(AuthState.starting);
-    this._unsubscribe = _api.onSessionExpired?.(() => this._onSessionExpired());
+    this._unsubscribe = _api.onSessionChange?.((change) => this._onSessionChange(change));
     if (bootstrap) void this._bootstrap();
   }
 
@@ -72,36 +77,43 @@ export class AuthController extends Observable<AuthState> {
   }
 
   async login(email: string, password: string): Promise<boolean> {
+    const session = ++this._session;
     this.value = this.value.copyWith({ loading: true, clearError: true });
     try {
-      const body = await this._api.post('/api/login_check', { email, password });
+      const body = await this._api.post(LOGIN_CHECK_PATH, { email, password });
       const { token, refresh } = readTokenPair(body);
+      if (session !== this._session) return false;
       await this._api.saveTokens(token, refresh);
     } catch (error) {
+      if (session !== this._session) return false;
       this.value = this.value.copyWith({ loading: false, error: errorMessage(error) });
       return false;
     }
+    if (session !== this._session) return false;
     await this.refresh();
     return true;
   }
 
   async refresh(): Promise<void> {
+    const session = this._session;
     this.value = this.value.copyWith({ loading: true, clearError: true });
+    let next: AuthState;
     try {
-      const body = await this._api.get('/api/me');
+      const body = await this._api.get(ME_PATH);
       if (!isJsonObject(body)) throw new ConversionError('The user reply is not a JSON object');
-      this.value = new AuthState(SentrelUser.fromJson(body), false, undefined);
+      next = new AuthState(SentrelUser.fromJson(body), false, undefined);
     } catch (error) {
-      if (error instanceof ApiException && error.statusCode === 401) {
-        this.value = AuthState.signedOut;
-      } else {
-        this.value = this.value.copyWith({ loading: false, error: errorMessage(error) });
-      }
+      next =
+        error instanceof ApiException && error.statusCode === 401
+          ? AuthState.signedOut
+          : this.value.copyWith({ loading: false, error: errorMessage(error) });
     }
+    if (session === this._session) this.value = next;
   }
 
   async logout(): Promise<void> {
     await this._api.clearTokens();
+    this._session++;
     this.value = AuthState.signedOut;
   }
 
@@ -121,12 +133,25 @@ export class AuthController extends Observable<AuthState> {
     else this.value = AuthState.signedOut;
   }
 
-  // Renewal failed for a signed-in user: the session no longer exists, so saying so beats
-  // letting every screen fail with 401 until the user signs out by hand. During a restore
-  // (no user yet) the restore itself ends signed out without an error.
-  private _onSessionExpired(): void {
-    if (!this.value.signedIn) return;
-    this.value = new AuthState(undefined, false, SESSION_EXPIRED_MESSAGE);
+  private _onSessionChange(change: SessionChange): void {
+    switch (change) {
+      case 'expired':
+        // Renewal failed for a signed-in user: the session no longer exists, so saying so beats
+        // letting every screen fail with 401 until the user signs out by hand. During a restore
+        // (no user yet) the restore itself ends signed out without an error.
+        if (!this.value.signedIn) return;
+        this._session++;
+        this.value = new AuthState(undefined, false, SESSION_EXPIRED_MESSAGE);
+        return;
+      case 'signedOutElsewhere':
+        this._session++;
+        this.value = AuthState.signedOut;
+        return;
+      case 'signedInElsewhere':
+        this._session++;
+        void this.refresh();
+        return;
+    }
   }
 }
 

@@ -1,11 +1,10 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { ApiClient } from '../api/api-client';
 import type { AppContainer } from './app-container';
-import type { Project } from '../models/project';
 import type { AuthController, AuthState } from './auth-provider';
 import type { AsyncValue } from './observable';
-import type { ProjectsNotifier } from './projects-provider';
+import type { ApiClientSource } from './query-client';
 
 const ContainerContext = createContext<AppContainer | undefined>(undefined);
 
@@ -40,16 +39,7 @@ export function useApiClientState(): AsyncValue<ApiClient> {
   return useSyncExternalStore(clients.subscribe, clients.getSnapshot, clients.getSnapshot);
 }
 
-export function useProjects(): {
-  state: AsyncValue<readonly Project[]>;
-  notifier: ProjectsNotifier;
-} {
-  const { projectsProvider: notifier } = useContainer();
-  const state = useSyncExternalStore(
-    notifier.subscribe,
-    notifier.getSnapshot,
-    notifier.getSnapshot,
-  );
-  useEffect(() => notifier.watch(), [notifier]);
-  return { state, notifier };
+/** The one API client, for server-state code that waits for it. */
+export function useApiClientSource(): ApiClientSource {
+  return useContainer().apiClientProvider;
 }

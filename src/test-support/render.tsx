@@ -1,5 +1,5 @@
 import { Stack } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
+import { act, cleanup, renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
@@ -7,7 +7,8 @@ import { ApiClient } from '../api/api-client';
 import { MemoryKeyValueStore, TokenStore } from '../api/token-store';
 import { AppProviders } from '../main';
 import { AppContainer } from '../state/app-container';
-import { startLoopbackServer, type Handler, type LoopbackServer } from './loopback-server';
+import { afterThisTest, startServer } from './client-harness';
+import type { Handler, LoopbackServer } from './loopback-server';
 
 export interface AppUnderTest {
   server: LoopbackServer;
@@ -47,18 +48,13 @@ const STUB_ROUTES: Record<string, ComponentType> = {
   'monitors/[id]/index': stub('Monitor'),
 };
 
-const running: (() => Promise<void>)[] = [];
-
-afterEach(async () => {
-  for (const stop of running.splice(0)) await stop();
-});
-
 /**
  * Renders the app's providers and a router over the given routes, with a real API client that
- * talks to a scripted server on the loopback interface. Stopped after each test.
+ * talks to a scripted server on the loopback interface. Server, polls and requests in flight
+ * all stop after the test.
  */
 export async function startApp(handler: Handler, options: StartAppOptions): Promise<AppUnderTest> {
-  const server = await startLoopbackServer(handler);
+  const server = await startServer(handler);
   const store = options.signedIn
     ? MemoryKeyValueStore.holding('access-token', 'refresh-token')
     : new MemoryKeyValueStore();
@@ -66,10 +62,9 @@ export async function startApp(handler: Handler, options: StartAppOptions): Prom
     options.createApiClient ??
       (() => ApiClient.create({ baseUrl: server.url, tokenStore: TokenStore.create(store) })),
   );
-  running.push(async () => {
-    container.projectsProvider.dispose();
-    await server.close();
-  });
+  afterThisTest(() => container.dispose());
+  // Before the server stops: a screen left mounted would go on drawing replies outside act().
+  afterThisTest(() => cleanup());
 
   function Root() {
     return (
@@ -86,6 +81,9 @@ export async function startApp(handler: Handler, options: StartAppOptions): Prom
   // The router's renderer switches to fake timers, which also hold back Node's own scheduling:
   // replies from the loopback server would then arrive only as the fake clock is advanced.
   jest.useRealTimers();
+  // What the first render started without the network (icon fonts, effects) settles here, so
+  // that it does not redraw outside act() while the test looks at the screen.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   return {
     server,
     container,

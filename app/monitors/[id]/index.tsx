@@ -1,8 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { PlaceholderScreen } from '../../../src/ui/placeholder-screen';
+import { MonitorDetailScreen } from '../../../src/features/monitors/monitor-detail-screen';
 
 export default function MonitorDetailRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  return <PlaceholderScreen title="Monitor" detail={`Monitor ${id}`} />;
+  return <MonitorDetailScreen id={id} />;
 }

@@ -1,4 +1,4 @@
-import { hashPassword } from '../auth';
+import { hashPassword, verifyPassword } from '../auth';
 import type { Db } from '../db';
 import { newId } from '../ids';
 
@@ -7,6 +7,8 @@ export interface UserRow {
   email: string;
   password_hash: string;
   timezone: string;
+  /** Which password the hash is: sessions opened with an older one are no longer valid. */
+  credential_version: number;
 }
 
 export interface AccountSeed {
@@ -19,28 +21,48 @@ export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
+const USER_COLUMNS = 'id, email, password_hash, timezone, credential_version';
+
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return db.get<UserRow>(
-    'SELECT id, email, password_hash, timezone FROM users WHERE email_key = ?',
-    emailKey(email),
-  );
+  return db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE email_key = ?`, emailKey(email));
 }
 
 export function findUser(db: Db, id: string): UserRow | undefined {
-  return db.get<UserRow>('SELECT id, email, password_hash, timezone FROM users WHERE id = ?', id);
+  return db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`, id);
 }
 
-export async function setPassword(db: Db, userId: string, password: string): Promise<void> {
-  const hash = await hashPassword(password);
-  db.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, userId);
+/**
+ * Stores a new password hash, but only if the password is still the one of `fromVersion`: a
+ * change that lost a race with another must not undo it. Returns the new version, or null.
+ */
+export function replacePassword(
+  db: Db,
+  userId: string,
+  fromVersion: number,
+  hash: string,
+): number | null {
+  const { changes } = db.run(
+    `UPDATE users SET password_hash = ?, credential_version = credential_version + 1
+     WHERE id = ? AND credential_version = ?`,
+    hash,
+    userId,
+    fromVersion,
+  );
+  return changes > 0 ? fromVersion + 1 : null;
 }
 
-/** Creates the account, or resets its password when it already exists. */
+/**
+ * Creates the account, or resets its password when it already exists with another one. A reset
+ * ends the sessions opened with the old password; a restart with the same seed keeps them.
+ */
 export async function ensureAccount(db: Db, seed: AccountSeed): Promise<void> {
+  const existing = findUserByEmail(db, seed.email);
+  if (existing && (await verifyPassword(seed.password, existing.password_hash))) return;
   const hash = await hashPassword(seed.password);
   db.run(
     `INSERT INTO users (id, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (email_key) DO UPDATE SET password_hash = excluded.password_hash`,
+     ON CONFLICT (email_key) DO UPDATE SET
+       password_hash = excluded.password_hash, credential_version = credential_version + 1`,
     newId(),
     seed.email.trim(),
     emailKey(seed.email),

@@ -8,6 +8,8 @@ interface RefreshTokenRow {
   expires_at: number;
   used_at: number | null;
   revoked_at: number | null;
+  /** Whether the session was opened with the user's current password. */
+  current: number;
 }
 
 export type RotationResult =
@@ -21,17 +23,27 @@ export class Sessions {
     private readonly refreshTtlSeconds: number,
   ) {}
 
-  open(userId: string): { sessionId: string; refreshToken: string } {
+  /**
+   * Opens a session for a password checked as being of `credentialVersion`. The check takes a
+   * while, so the password may have changed meanwhile: then no session is opened (null).
+   */
+  open(
+    userId: string,
+    credentialVersion: number,
+  ): { sessionId: string; refreshToken: string } | null {
     return this.db.transaction(() => {
       const now = Date.now();
       this.pruneExpired(now);
       const sessionId = newId();
-      this.db.run(
-        'INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)',
+      const { changes } = this.db.run(
+        `INSERT INTO sessions (id, user_id, credential_version, created_at)
+         SELECT ?, id, credential_version, ? FROM users WHERE id = ? AND credential_version = ?`,
         sessionId,
-        userId,
         now,
+        userId,
+        credentialVersion,
       );
+      if (changes === 0) return null;
       return { sessionId, refreshToken: this.issue(sessionId, now) };
     });
   }
@@ -45,13 +57,14 @@ export class Sessions {
       const now = Date.now();
       const tokenHash = hashToken(refreshToken);
       const row = this.db.get<RefreshTokenRow>(
-        `SELECT t.session_id, s.user_id, t.expires_at, t.used_at, s.revoked_at
-         FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id
+        `SELECT t.session_id, s.user_id, t.expires_at, t.used_at, s.revoked_at,
+           s.credential_version = u.credential_version AS current
+         FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id JOIN users u ON u.id = s.user_id
          WHERE t.token_hash = ?`,
         tokenHash,
       );
       if (!row) return { ok: false, reason: 'unknown' };
-      if (row.revoked_at !== null) return { ok: false, reason: 'revoked' };
+      if (row.revoked_at !== null || !row.current) return { ok: false, reason: 'revoked' };
       if (row.used_at !== null) {
         this.revoke(row.session_id, now);
         return { ok: false, reason: 'reused' };
@@ -67,18 +80,29 @@ export class Sessions {
     });
   }
 
+  /** Not revoked, and opened with (or carried over to) the user's current password. */
   isActive(sessionId: string, userId: string): boolean {
     return (
       this.db.get(
-        'SELECT 1 FROM sessions WHERE id = ? AND user_id = ? AND revoked_at IS NULL',
+        `SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id
+         WHERE s.id = ? AND s.user_id = ? AND s.revoked_at IS NULL
+           AND s.credential_version = u.credential_version`,
         sessionId,
         userId,
       ) !== undefined
     );
   }
 
-  /** Ends every other sign-in of the user, e.g. after a password change. */
-  revokeOthers(userId: string, keepSessionId: string): void {
+  /**
+   * After a password change: the session that made it moves to the new password, and every
+   * other sign-in of the user ends.
+   */
+  keepOnly(userId: string, keepSessionId: string, credentialVersion: number): void {
+    this.db.run(
+      'UPDATE sessions SET credential_version = ? WHERE id = ?',
+      credentialVersion,
+      keepSessionId,
+    );
     this.db.run(
       'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND id <> ? AND revoked_at IS NULL',
       Date.now(),

@@ -5,7 +5,7 @@ import type { AppContext } from '../context';
 import { findAgentByToken, insertAgent, listAgents } from '../data/agents';
 import { recordReport } from '../data/monitors';
 import { badRequest, notFound, unauthorized } from '../errors';
-import { requireJsonObject, requiredText } from '../input';
+import { MAX_LENGTH, requireJsonObject, requiredText } from '../input';
 import { agentReply } from '../serialize';
 import type { HealthStatus } from '../status';
 
@@ -19,7 +19,7 @@ export function agentRoutes(app: FastifyInstance, { db }: AppContext): void {
 
   app.post('/api/agents', async (request, reply) => {
     const { userId } = currentUser(request);
-    const name = requiredText(requireJsonObject(request.body), 'name');
+    const name = requiredText(requireJsonObject(request.body), 'name', MAX_LENGTH.name);
     return reply.code(201).send(insertAgent(db, userId, name));
   });
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { verifyPassword } from '../auth';
+import { hashPassword, verifyPassword } from '../auth';
 import { currentUser } from '../authenticate';
 import type { AppContext } from '../context';
-import { emailKey, findUser, setPassword } from '../data/accounts';
+import { findUser, replacePassword } from '../data/accounts';
 import { badRequest, tooManyAttempts, unauthorized } from '../errors';
 import { requireJsonObject } from '../input';
 import { userReply } from '../serialize';
@@ -31,8 +31,7 @@ export function meRoutes(app: FastifyInstance, context: AppContext): void {
       throw badRequest(`New password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
     }
     const user = signedInUser(userId);
-    // A stolen access token must not become a way to guess the password.
-    const attempt = passwordGuard.attempt(request.ip, emailKey(user.email));
+    const attempt = passwordGuard.passwordChange(sessionId);
     if (!attempt.allowed) {
       throw tooManyAttempts(
         'Too many password attempts. Try again later.',
@@ -43,9 +42,17 @@ export function meRoutes(app: FastifyInstance, context: AppContext): void {
       throw badRequest('Current password is incorrect.');
     }
     attempt.succeeded();
-    await setPassword(db, userId, next);
-    // Whoever else knew the old password loses their sessions; this one stays signed in.
-    sessions.revokeOthers(userId, sessionId);
+    const hash = await hashPassword(next);
+    // Whoever else knew the old password loses their sessions; this one stays signed in. The
+    // session and the password are checked again here: either may have changed while hashing.
+    const changed = db.transaction(() => {
+      if (!sessions.isActive(sessionId, userId)) return false;
+      const version = replacePassword(db, userId, user.credential_version, hash);
+      if (version === null) return false;
+      sessions.keepOnly(userId, sessionId, version);
+      return true;
+    });
+    if (!changed) throw unauthorized('The password was changed in another session. Sign in again.');
     return {};
   });
 }

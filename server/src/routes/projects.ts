@@ -11,7 +11,7 @@ import {
   type ProjectRow,
 } from '../data/projects';
 import { notFound } from '../errors';
-import { optionalText, requireJsonObject, requiredText } from '../input';
+import { MAX_LENGTH, optionalText, requireJsonObject, requiredText } from '../input';
 import { projectReply } from '../serialize';
 
 type ById = { Params: { id: string } };
@@ -35,8 +35,8 @@ export function projectRoutes(app: FastifyInstance, { db }: AppContext): void {
   app.post('/api/projects', async (request, reply) => {
     const { userId } = currentUser(request);
     const body = requireJsonObject(request.body);
-    const name = requiredText(body, 'name');
-    const host = optionalText(body, 'host');
+    const name = requiredText(body, 'name', MAX_LENGTH.name);
+    const host = optionalText(body, 'host', MAX_LENGTH.host);
     const id = insertProject(db, userId, name, host);
     return reply.code(201).send(projectReply({ id, name, host }, []));
   });
@@ -48,8 +48,8 @@ export function projectRoutes(app: FastifyInstance, { db }: AppContext): void {
     if (!project) throw projectNotFound();
     const changed: ProjectRow = {
       ...project,
-      name: 'name' in body ? requiredText(body, 'name') : project.name,
-      host: 'host' in body ? optionalText(body, 'host') : project.host,
+      name: 'name' in body ? requiredText(body, 'name', MAX_LENGTH.name) : project.name,
+      host: 'host' in body ? optionalText(body, 'host', MAX_LENGTH.host) : project.host,
     };
     updateProject(db, changed);
     return projectReply(changed, listProjectMonitors(db, userId, project.id));

@@ -23,7 +23,7 @@ export function sessionRoutes(app: FastifyInstance, context: AppContext): void {
     if (typeof email !== 'string' || typeof password !== 'string') {
       throw badRequest('email and password are required.');
     }
-    const attempt = passwordGuard.attempt(request.ip, emailKey(email));
+    const attempt = passwordGuard.signIn(request.ip, emailKey(email));
     if (!attempt.allowed) {
       throw tooManyAttempts(
         'Too many sign-in attempts. Try again later.',
@@ -32,9 +32,10 @@ export function sessionRoutes(app: FastifyInstance, context: AppContext): void {
     }
     const user = findUserByEmail(db, email);
     const valid = await verifyPassword(password, user?.password_hash ?? context.decoyPasswordHash);
-    if (!user || !valid) throw new ApiError(401, { code: 401, message: 'Invalid credentials.' });
+    const opened = user && valid ? sessions.open(user.id, user.credential_version) : null;
+    if (!user || !opened) throw new ApiError(401, { code: 401, message: 'Invalid credentials.' });
     attempt.succeeded();
-    const { sessionId, refreshToken } = sessions.open(user.id);
+    const { sessionId, refreshToken } = opened;
     const token = await accessTokens.sign({ userId: user.id, sessionId });
     return { token, refresh_token: refreshToken };
   });

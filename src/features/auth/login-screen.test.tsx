@@ -82,7 +82,7 @@ describe('LoginScreen', () => {
 
   test('shows the failure of the session restore before the user types', async () => {
     await showLogin(accountServer({ meStatus: 503 }), true);
-    expect(await screen.findByText(/status code 503/)).toBeTruthy();
+    expect(await screen.findByText('The server failed (503). Try again later.')).toBeTruthy();
   });
 
   test('the eye toggle shows and hides the password without losing it', async () => {

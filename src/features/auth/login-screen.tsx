@@ -12,7 +12,9 @@ import {
   useTheme,
 } from 'react-native-paper';
 
+import { PROJECTS_ROUTE } from '../../routing/routes';
 import { useAuthController, useAuthState } from '../../state/container-context';
+import { ErrorText } from '../../ui/error-text';
 import { useMounted } from '../../ui/use-mounted';
 
 interface LoginErrors {
@@ -43,7 +45,7 @@ export function LoginScreen() {
     setErrors(found);
     if (found.email || found.password) return;
     const ok = await auth.login(email.trim(), password);
-    if (ok && mounted.current) router.replace('/projects');
+    if (ok && mounted.current) router.replace(PROJECTS_ROUTE);
   };
 
   const eyeLabel = obscure ? 'Show password' : 'Hide password';
@@ -100,15 +102,7 @@ export function LoginScreen() {
             }
           />
           {errors.password ? <HelperText type="error">{errors.password}</HelperText> : null}
-          {error !== undefined ? (
-            <Text
-              style={[styles.error, { color: theme.colors.error }]}
-              accessibilityRole="alert"
-              accessibilityLiveRegion="polite"
-            >
-              {error}
-            </Text>
-          ) : null}
+          {error !== undefined ? <ErrorText style={styles.error}>{error}</ErrorText> : null}
           <Button
             mode="contained"
             onPress={() => void submit()}

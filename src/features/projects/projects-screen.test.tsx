@@ -1,6 +1,10 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { userEvent } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { act, screen, waitFor } from 'expo-router/testing-library';
+import { Profiler } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { projectsQueryKey } from '../../state/projects';
 import { sendJson, type Handler } from '../../test-support/loopback-server';
 import { startApp, type AppUnderTest } from '../../test-support/render';
 import { ProjectsScreen } from './projects-screen';
@@ -60,16 +64,18 @@ const listOf = (...projects: Json[]): Api => ({ list: { status: 200, body: proje
 const sent = (app: AppUnderTest, method: string) =>
   app.server.requests.filter((r) => r.method === method).map((r) => r.path);
 
-/** Waits until the app has made one more list request, so anything sent before it has arrived. */
+/** Reloads the list as a poll does and waits for it, so anything sent before it has arrived. */
 async function afterNextReload(app: AppUnderTest) {
   const before = sent(app, 'GET').length;
-  await act(() => app.container.projectsProvider.refresh());
+  await act(() => app.container.queryClient.refetchQueries({ queryKey: projectsQueryKey }));
   expect(sent(app, 'GET').length).toBeGreaterThan(before);
 }
 
+const user = userEvent.setup();
+
 async function choose(menuButton: ReactTestInstance, item: string) {
-  fireEvent.press(menuButton);
-  fireEvent.press(await screen.findByRole('menuitem', { name: item }));
+  await user.press(menuButton);
+  await user.press(await screen.findByRole('menuitem', { name: item }));
 }
 
 /** Picks an item of the options menu of the tile at `position` (0 is the first). */
@@ -104,7 +110,7 @@ describe('ProjectsScreen', () => {
 
     expect(await screen.findByText('Error: ApiException(403): Forbidden here')).toBeOnTheScreen();
     api.list = { status: 200, body: [alpha] };
-    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await user.press(screen.getByRole('button', { name: 'Retry' }));
 
     expect(await screen.findByText('Alpha')).toBeOnTheScreen();
     expect(screen.queryByText(/^Error: /)).toBeNull();
@@ -114,7 +120,7 @@ describe('ProjectsScreen', () => {
     await showProjects(listOf());
 
     expect(await screen.findByText('No projects yet.')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Create project' }));
+    await user.press(screen.getByRole('button', { name: 'Create project' }));
 
     expect(await screen.findByText('New project')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Create' })).toBeOnTheScreen();
@@ -136,7 +142,7 @@ describe('ProjectsScreen', () => {
 
     expect(alphaTile).toBeCollapsed();
     expect(screen.queryByText('Alpha home page')).toBeNull();
-    fireEvent.press(alphaTile);
+    await user.press(alphaTile);
 
     expect(alphaTile).toBeExpanded();
     expect(screen.getByText('Alpha home page')).toBeOnTheScreen();
@@ -144,7 +150,7 @@ describe('ProjectsScreen', () => {
     expect(screen.getByText('Alpha database')).toBeOnTheScreen();
     expect(screen.getByText('tcp')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByText('Alpha home page'));
+    await user.press(screen.getByText('Alpha home page'));
     expect(await screen.findByText('Monitor screen')).toBeOnTheScreen();
     expect(app.searchParams()).toEqual({ id: 'm/1' });
   });
@@ -155,13 +161,13 @@ describe('ProjectsScreen', () => {
     // The floating button carries the same label.
     expect(screen.getAllByText('Add monitor')).toHaveLength(1);
 
-    fireEvent.press(screen.getByRole('button', { name: /Beta/ }));
+    await user.press(screen.getByRole('button', { name: /Beta/ }));
     // The list comes before the floating button.
     const [row, fab] = screen.getAllByText('Add monitor');
     expect(fab).toBeDefined();
     expect(screen.getAllByRole('image')).toHaveLength(1);
 
-    fireEvent.press(row!);
+    await user.press(row!);
     expect(await screen.findByText('Add-monitor screen')).toBeOnTheScreen();
     expect(app.pathname()).toBe('/monitors/new');
     expect(app.searchParams()).toEqual({ project: 'b&2' });
@@ -186,7 +192,7 @@ describe('ProjectsScreen', () => {
       width: 14,
       height: 14,
     });
-    fireEvent.press(screen.getByRole('button', { name: /Solo/ }));
+    await user.press(screen.getByRole('button', { name: /Solo/ }));
     expect(screen.getByRole('image', { name: label })).toHaveStyle({ backgroundColor: color });
   });
 
@@ -202,7 +208,7 @@ describe('ProjectsScreen', () => {
     api.list.body = [{ ...alpha, name: 'Alpha renamed' }, beta];
     await afterNextReload(app);
     expect(screen.getByText('Alpha renamed')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    await user.press(screen.getByRole('button', { name: 'Delete' }));
 
     expect(await screen.findByText("Project 'Alpha' deleted")).toBeOnTheScreen();
     expect(sent(app, 'DELETE')).toEqual(['/api/projects/p1']);
@@ -211,15 +217,15 @@ describe('ProjectsScreen', () => {
   });
 
   it.each([
-    ['Cancel', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
-    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+    ['Cancel', () => user.press(screen.getByRole('button', { name: 'Cancel' }))],
+    ['a tap outside', () => user.press(screen.getByLabelText('Close modal'))],
   ])('deletes nothing when the confirmation ends with %s', async (_, end) => {
     const app = await showProjects(listOf(alpha));
     await screen.findByText('Alpha');
 
     await chooseProjectOption(0, 'Delete');
     await screen.findByText("Delete project 'Alpha' and its monitors?");
-    end();
+    await end();
 
     await waitFor(() => expect(screen.queryByText('Delete project')).toBeNull());
     await afterNextReload(app);
@@ -229,7 +235,7 @@ describe('ProjectsScreen', () => {
 
   it.each([
     ['a refusal by its message alone', 409, 'Project has open incidents'],
-    ['a server failure by its text form', 503, 'AxiosError: Request failed with status code 503'],
+    ['a server failure by its text form', 503, 'The server failed (503). Try again later.'],
   ])('reports a failed deletion: %s', async (_, status, text) => {
     const api: Api = {
       ...listOf(alpha),
@@ -239,7 +245,7 @@ describe('ProjectsScreen', () => {
     await screen.findByText('Alpha');
 
     await chooseProjectOption(0, 'Delete');
-    fireEvent.press(await screen.findByRole('button', { name: 'Delete' }));
+    await user.press(await screen.findByRole('button', { name: 'Delete' }));
 
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(sent(app, 'DELETE')).toEqual(['/api/projects/p1']);
@@ -261,11 +267,11 @@ describe('ProjectsScreen', () => {
     const app = await showProjects(listOf(alpha));
     await screen.findByText('Alpha');
 
-    fireEvent.press(screen.getByRole('button', { name: 'New project' }));
+    await user.press(screen.getByRole('button', { name: 'New project' }));
     expect(await screen.findByText('New project')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await user.press(screen.getByRole('button', { name: 'Cancel' }));
 
-    fireEvent.press(screen.getByRole('button', { name: 'Add monitor' }));
+    await user.press(screen.getByRole('button', { name: 'Add monitor' }));
     expect(await screen.findByText('Add-monitor screen')).toBeOnTheScreen();
     expect(app.pathname()).toBe('/monitors/new');
     expect(app.searchParams()).toEqual({});
@@ -294,5 +300,94 @@ describe('ProjectsScreen', () => {
     expect(app.container.authControllerProvider.state.signedIn).toBe(false);
     expect(app.store.values.size).toBe(0);
     expect(app.server.requests).toHaveLength(requestsBefore);
+  });
+});
+
+describe('ProjectsScreen over polls', () => {
+  it('redraws nothing when a poll brings the same list, and redraws when it differs', async () => {
+    const commits: string[] = [];
+    function ProfiledProjects() {
+      return (
+        <Profiler id="projects" onRender={(_id, phase) => commits.push(phase)}>
+          <ProjectsScreen />
+        </Profiler>
+      );
+    }
+    const api = listOf(alpha, beta);
+    const app = await startApp(projectsApi(api), {
+      routes: { projects: ProfiledProjects },
+      initialUrl: '/projects',
+    });
+    await user.press(await screen.findByRole('button', { name: /Alpha/ }));
+    expect(screen.getByText('Alpha home page')).toBeOnTheScreen();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+    commits.length = 0;
+    await afterNextReload(app);
+    await afterNextReload(app);
+    expect(commits).toEqual([]);
+
+    api.list.body = [alpha, { ...beta, name: 'Beta renamed' }];
+    await afterNextReload(app);
+    expect(await screen.findByText('Beta renamed')).toBeOnTheScreen();
+    expect(commits).toContain('update');
+  });
+});
+
+describe('ProjectsScreen across sessions', () => {
+  const users: Record<string, { me: Json; projects: Json[] }> = {
+    'Bearer access-token': { me: { id: 'u1', email: 'ada@example.com' }, projects: [alpha] },
+    'Bearer token-b': { me: { id: 'u2', email: 'bob@example.com' }, projects: [beta] },
+  };
+
+  it('shows a new user nothing of the previous one, nor a reply sent for the old session', async () => {
+    let holdNext = false;
+    let releaseHeld: () => void = () => undefined;
+    const app = await startApp(
+      (request, response) => {
+        if (request.path === '/api/login_check') {
+          return sendJson(response, 200, { token: 'token-b', refresh_token: 'refresh-b' });
+        }
+        const account = users[request.authorization ?? ''];
+        if (!account) return sendJson(response, 401, { message: 'Expired' });
+        if (request.path === '/api/me') return sendJson(response, 200, account.me);
+        if (holdNext) {
+          holdNext = false;
+          releaseHeld = () =>
+            sendJson(response, 200, [alpha, { ...alpha, id: 'p3', name: 'Late' }]);
+          return;
+        }
+        sendJson(response, 200, account.projects);
+      },
+      { routes: { projects: ProjectsScreen }, initialUrl: '/projects', signedIn: true },
+    );
+    const auth = app.container.authControllerProvider;
+    await waitFor(() => expect(auth.state.user?.id).toBe('u1'));
+    expect(await screen.findByText('Alpha')).toBeOnTheScreen();
+
+    holdNext = true;
+    const before = sent(app, 'GET').length;
+    void app.container.queryClient.refetchQueries({ queryKey: projectsQueryKey });
+    await waitFor(() => expect(sent(app, 'GET').length).toBe(before + 1));
+    await chooseAccountOption('Sign out');
+    expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
+    releaseHeld();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(app.container.queryClient.getQueryData(projectsQueryKey)).toBeUndefined();
+
+    await act(() => auth.controller.login('bob@example.com', 'secret'));
+    expect(auth.state.user?.id).toBe('u2');
+    const signedInAt = app.server.requests.length;
+    act(() => router.replace('/projects'));
+
+    expect(screen.getByRole('progressbar', { name: 'Loading projects' })).toBeOnTheScreen();
+    expect(await screen.findByText('Beta')).toBeOnTheScreen();
+    expect(screen.queryByText('Alpha')).toBeNull();
+    expect(screen.queryByText('Late')).toBeNull();
+    const listRequests = app.server.requests
+      .slice(signedInAt)
+      .filter((r) => r.path === '/api/projects');
+    expect(listRequests.length).toBeGreaterThan(0);
+    expect(listRequests.every((r) => r.authorization === 'Bearer token-b')).toBe(true);
   });
 });

@@ -1,11 +1,12 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Dialog, TextInput } from 'react-native-paper';
 
-import { errorMessage } from '../../api/api-exception';
+import { errorMessage } from '../../api/error-text';
 import type { Project } from '../../models/project';
-import type { ProjectsNotifier } from '../../state/projects-provider';
+import type { ProjectsNotifier } from '../../state/projects';
 import type { CloseDialog, Dialogs } from '../../ui/dialogs';
+import { ErrorText } from '../../ui/error-text';
 import { useMounted } from '../../ui/use-mounted';
 
 export interface NewProjectDialogProps {
@@ -24,7 +25,6 @@ export const _NewProjectDialog = function NewProjectDialog({
   existing,
   close,
 }: NewProjectDialogProps) {
-  const theme = useTheme();
   const mounted = useMounted();
   const _isEdit = existing !== undefined;
   const [name, setName] = useState(existing?.name ?? '');
@@ -94,15 +94,7 @@ export const _NewProjectDialog = function NewProjectDialog({
           onSubmitEditing={() => void submit()}
           style={styles.gap}
         />
-        {error !== undefined ? (
-          <Text
-            style={[styles.gap, { color: theme.colors.error }]}
-            accessibilityRole="alert"
-            accessibilityLiveRegion="polite"
-          >
-            {error}
-          </Text>
-        ) : null}
+        {error !== undefined ? <ErrorText style={styles.gap}>{error}</ErrorText> : null}
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close()} disabled={busy}>

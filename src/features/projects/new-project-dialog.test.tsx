@@ -1,8 +1,9 @@
+import { userEvent } from '@testing-library/react-native';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { useState } from 'react';
 import { Button, Text } from 'react-native-paper';
 
-import { useProjects } from '../../state/container-context';
+import { projectsQueryKey, useProjects, useProjectsNotifier } from '../../state/projects';
 import { sendJson, type Handler } from '../../test-support/loopback-server';
 import { startApp, type AppUnderTest } from '../../test-support/render';
 import { useDialogs } from '../../ui/dialogs';
@@ -17,9 +18,9 @@ const PROJECTS = [
 /** A caller of the dialog: opens it to create or to edit a listed project, and shows the result. */
 function Opener() {
   const dialogs = useDialogs();
-  const { state, notifier } = useProjects();
+  const notifier = useProjectsNotifier();
+  const projects = useProjects().data ?? [];
   const [result, setResult] = useState('');
-  const projects = state.status === 'data' ? state.data : [];
   return (
     <>
       <Button
@@ -66,10 +67,18 @@ function projectsApi(reply?: Reply, gate: Promise<void> = Promise.resolve()): Ha
   };
 }
 
+const user = userEvent.setup();
+
 async function openDialog(handler: Handler, button: string): Promise<AppUnderTest> {
   const app = await startApp(handler, { routes: { projects: Opener }, initialUrl: '/projects' });
-  fireEvent.press(await screen.findByRole('button', { name: button }));
+  await user.press(await screen.findByRole('button', { name: button }));
   return app;
+}
+
+/** Replaces a field's text as a person does: clear it, then type. */
+async function retype(field: ReturnType<typeof screen.getByLabelText>, text: string) {
+  await user.clear(field);
+  if (text !== '') await user.type(field, text);
 }
 
 const bodies = (app: AppUnderTest, method: string) =>
@@ -83,13 +92,13 @@ describe('project dialog', () => {
     const app = await openDialog(projectsApi(), 'New');
     expect(await screen.findByText('New project')).toBeOnTheScreen();
 
-    fireEvent.changeText(nameField(), '   ');
-    fireEvent.press(screen.getByRole('button', { name: 'Create' }));
+    await retype(nameField(), '   ');
+    await user.press(screen.getByRole('button', { name: 'Create' }));
     expect(await screen.findByText('Name is required')).toBeOnTheScreen();
-    fireEvent.changeText(nameField(), 'Web');
+    await retype(nameField(), 'Web');
     expect(screen.getByText('Name is required')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Create' }));
+    await user.press(screen.getByRole('button', { name: 'Create' }));
     expect(await screen.findByText('Created Web as p9')).toBeOnTheScreen();
     expect(bodies(app, 'POST')).toEqual(['/api/projects {"name":"Web"}']);
   });
@@ -100,9 +109,9 @@ describe('project dialog', () => {
   ])('creates a project: %s', async (_, host, body) => {
     const app = await openDialog(projectsApi(), 'New');
 
-    fireEvent.changeText(await screen.findByLabelText('Name'), '  Web ');
-    fireEvent.changeText(hostField(), host);
-    fireEvent.press(screen.getByRole('button', { name: 'Create' }));
+    await retype(await screen.findByLabelText('Name'), '  Web ');
+    await retype(hostField(), host);
+    await user.press(screen.getByRole('button', { name: 'Create' }));
 
     expect(await screen.findByText('Created Web as p9')).toBeOnTheScreen();
     expect(screen.queryByText('New project')).toBeNull();
@@ -124,8 +133,8 @@ describe('project dialog', () => {
   it('clears the host of an edited project with JSON null, then closes with no result', async () => {
     const app = await openDialog(projectsApi(), 'Edit Alpha');
 
-    fireEvent.changeText(await screen.findByLabelText('Host (optional)'), '');
-    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await retype(await screen.findByLabelText('Host (optional)'), '');
+    await user.press(screen.getByRole('button', { name: 'Save' }));
 
     expect(await screen.findByText('No result')).toBeOnTheScreen();
     expect(screen.queryByText('Edit project')).toBeNull();
@@ -134,13 +143,13 @@ describe('project dialog', () => {
 
   it.each([
     ['a refusal by its message alone', 422, 'Name already taken'],
-    ['a server failure by its text form', 500, 'AxiosError: Request failed with status code 500'],
+    ['a server failure by its text form', 500, 'The server failed (500). Try again later.'],
   ])('shows %s and keeps the input for another try', async (_, status, text) => {
     await openDialog(projectsApi({ status, body: { message: 'Name already taken' } }), 'New');
 
-    fireEvent.changeText(await screen.findByLabelText('Name'), 'Web');
-    fireEvent.changeText(hostField(), 'web1');
-    fireEvent.press(screen.getByRole('button', { name: 'Create' }));
+    await retype(await screen.findByLabelText('Name'), 'Web');
+    await retype(hostField(), 'web1');
+    await user.press(screen.getByRole('button', { name: 'Create' }));
 
     expect(await screen.findByText(text)).toHaveStyle({ color: sentrelTheme.colors.error });
     expect(nameField()).toHaveDisplayValue('Web');
@@ -154,7 +163,7 @@ describe('project dialog', () => {
     const answered = new Promise<void>((resolve) => (answer = resolve));
     const app = await openDialog(projectsApi(undefined, answered), 'New');
 
-    fireEvent.changeText(await screen.findByLabelText('Name'), 'Web');
+    await retype(await screen.findByLabelText('Name'), 'Web');
     act(() => {
       fireEvent(hostField(), 'submitEditing');
       fireEvent(hostField(), 'submitEditing');
@@ -173,11 +182,11 @@ describe('project dialog', () => {
   it('sends nothing and gives no result when cancelled', async () => {
     const app = await openDialog(projectsApi(), 'New');
 
-    fireEvent.changeText(await screen.findByLabelText('Name'), 'Web');
-    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await retype(await screen.findByLabelText('Name'), 'Web');
+    await user.press(screen.getByRole('button', { name: 'Cancel' }));
 
     expect(await screen.findByText('No result')).toBeOnTheScreen();
-    await act(() => app.container.projectsProvider.refresh());
+    await act(() => app.container.queryClient.refetchQueries({ queryKey: projectsQueryKey }));
     expect(app.server.requests.map((r) => r.method)).toEqual(['GET', 'GET']);
   });
 });

@@ -1,0 +1,73 @@
+import type { Page } from '@playwright/test';
+
+import { expect, signIn, test, USERS, type DevServer } from './fixtures';
+
+// Access tokens live 2 s (whole seconds, rounded up): after 3.5 s the stored one has expired.
+test.use({ serverEnv: { SENTREL_ACCESS_TTL_SECONDS: '2' } });
+const PAST_EXPIRY_MS = 3_500;
+
+const renewals = (server: DevServer) => server.count('POST', '/api/token/refresh');
+
+async function showsProjects(page: Page) {
+  await expect(page.getByText('No projects yet.')).toBeVisible();
+  await expect(page).toHaveURL(/\/projects$/);
+}
+
+async function signedInTabs(page: Page, server: DevServer): Promise<[Page, Page]> {
+  await page.goto(`${server.url}/login`);
+  await signIn(page, USERS.alice);
+  await showsProjects(page);
+  const other = await page.context().newPage();
+  await other.goto(`${server.url}/projects`);
+  await showsProjects(other);
+  return [page, other];
+}
+
+test('a tab reloaded just after its access token expired stays signed in, renewing once', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  await page.goto(`${server.url}/login`);
+  await signIn(page, USERS.alice);
+  await showsProjects(page);
+
+  for (let trial = 1; trial <= 10; trial++) {
+    await page.waitForTimeout(PAST_EXPIRY_MS);
+    await page.reload();
+    await showsProjects(page);
+    expect(renewals(server), `renewals after reload ${trial}`).toBe(trial);
+  }
+});
+
+test('two tabs past expiry reloaded together both stay signed in, with one renewal', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  const tabs = await signedInTabs(page, server);
+
+  for (let round = 1; round <= 3; round++) {
+    await page.waitForTimeout(PAST_EXPIRY_MS);
+    const before = renewals(server);
+    await Promise.all(tabs.map((tab) => tab.reload()));
+    await Promise.all(tabs.map(showsProjects));
+    expect(renewals(server), `renewals in round ${round}`).toBe(before + 1);
+  }
+  await expect(page.getByText(/Error|Session expired/)).toHaveCount(0);
+});
+
+test('signing out in one tab signs the other out', async ({ page, server }) => {
+  const [first, second] = await signedInTabs(page, server);
+
+  await first.getByRole('button', { name: 'Account' }).click();
+  await first.getByRole('menuitem', { name: 'Sign out' }).click();
+  await expect(first).toHaveURL(/\/login$/);
+  await expect(second).toHaveURL(/\/login$/);
+  await expect(second.getByRole('button', { name: 'Sign in' })).toBeVisible();
+
+  // Nothing of the session is left for a reload to restore.
+  await second.reload();
+  await expect(second).toHaveURL(/\/login$/);
+  expect(server.count('GET', '/api/me')).toBe(2);
+});

@@ -1,0 +1,5 @@
+import 'expo-router/entry';
+
+import { startPushDelivery } from './src/services/push-startup';
+
+startPushDelivery();

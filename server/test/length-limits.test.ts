@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import {
+  createMonitor,
+  createProject,
+  httpMonitor,
+  messageOf,
+  pushMonitor,
+  startTestServer,
+} from './helpers';
+
+const long = (length: number) => 'x'.repeat(length);
+const longUrl = (length: number) => {
+  const start = 'http://example.test/';
+  return start + long(length - start.length);
+};
+
+describe('length limits', () => {
+  test('over-long texts are refused with 422 and a message, and nothing is written', async (t) => {
+    const server = await startTestServer(t);
+    const { token } = await server.signIn();
+    const projectId = await createProject(server, token, 'Kept');
+    const monitor = await createMonitor(server, token, projectId, pushMonitor('kept'));
+    const tcp = { ...httpMonitor(''), type: 'tcp' };
+    const cases: [string, string, Record<string, unknown>, string][] = [
+      ['POST', '/api/projects', { name: long(201) }, 'name must be at most 200 characters.'],
+      [
+        'POST',
+        '/api/projects',
+        { name: 'Ok', host: long(2049) },
+        'host must be at most 2,048 characters.',
+      ],
+      [
+        'PATCH',
+        `/api/projects/${projectId}`,
+        { name: 'Renamed', host: long(2049) },
+        'host must be at most 2,048 characters.',
+      ],
+      [
+        'PATCH',
+        `/api/projects/${projectId}`,
+        { name: long(1_040_000) },
+        'name must be at most 200 characters.',
+      ],
+      ['POST', '/api/agents', { name: long(201) }, 'name must be at most 200 characters.'],
+      [
+        'POST',
+        `/api/projects/${projectId}/monitors`,
+        httpMonitor('http://example.test/', { name: long(201) }),
+        'name must be at most 200 characters.',
+      ],
+      [
+        'POST',
+        `/api/projects/${projectId}/monitors`,
+        httpMonitor(longUrl(2049)),
+        'target.url must be at most 2,048 characters.',
+      ],
+      [
+        'POST',
+        `/api/projects/${projectId}/monitors`,
+        { ...tcp, target: { host: long(2049), port: 80 } },
+        'target.host must be at most 2,048 characters.',
+      ],
+      [
+        'POST',
+        `/api/projects/${projectId}/monitors`,
+        pushMonitor(long(201), { name: 'Push' }),
+        'slug must be at most 200 characters.',
+      ],
+      [
+        'PATCH',
+        `/api/monitors/${monitor.id}`,
+        { slug: long(201) },
+        'slug must be at most 200 characters.',
+      ],
+      [
+        'PATCH',
+        `/api/monitors/${monitor.id}`,
+        { name: 'Renamed', target: { container: long(201) } },
+        'target.container must be at most 200 characters.',
+      ],
+    ];
+    const before = await server.call('GET', '/api/projects', { token });
+    for (const [method, path, body, message] of cases) {
+      const reply = await server.call(method, path, { token, body });
+      assert.equal(reply.status, 422, `${method} ${path} ${message}`);
+      assert.equal(messageOf(reply), message);
+    }
+    assert.deepEqual((await server.call('GET', '/api/projects', { token })).body, before.body);
+    assert.deepEqual((await server.call('GET', '/api/agents', { token })).body, []);
+  });
+
+  test('texts at the limit are kept whole; characters, not UTF-16 units, are counted', async (t) => {
+    const server = await startTestServer(t);
+    const { token } = await server.signIn();
+    const cases: [Record<string, unknown>, number][] = [
+      [{ name: long(200), host: long(2048) }, 201],
+      [{ name: `  ${long(200)}  ` }, 201],
+      [{ name: '😀'.repeat(200) }, 201],
+      [{ name: '😀'.repeat(201) }, 422],
+    ];
+    for (const [body, status] of cases) {
+      const reply = await server.call('POST', '/api/projects', { token, body });
+      assert.equal(reply.status, status, JSON.stringify(body).slice(0, 40));
+      if (status === 201) {
+        const stored = reply.body as Record<string, unknown>;
+        assert.deepEqual({ ...stored, ...trimmed(body) }, stored);
+      }
+    }
+    const projectId = await createProject(server, token);
+    const created = await createMonitor(server, token, projectId, httpMonitor(longUrl(2048)));
+    assert.equal((created.target as { url: string }).url.length, 2048);
+  });
+});
+
+function trimmed(body: Record<string, unknown>) {
+  return Object.fromEntries(
+    Object.entries(body).map(([key, value]) => [
+      key,
+      typeof value === 'string' ? value.trim() : value,
+    ]),
+  );
+}

@@ -1,0 +1,1 @@
+export { expoNotificationService as platformNotifications } from './expo-notification-service';

@@ -1,0 +1,61 @@
+import type { NotificationService } from './notification-service';
+
+/** A push message as the push service delivers it. */
+export interface PushMessage {
+  readonly data: Readonly<Record<string, unknown>>;
+  readonly messageId?: string;
+}
+
+const DEFAULT_TITLE = 'Sentrel alert';
+const INT32_MAX = 0x7fffffff;
+
+/** A 32-bit signed hash of the text's UTF-16 code units, the same in every run. */
+export function hashText(text: string): number {
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) {
+    hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  }
+  return hash;
+}
+
+const present = (value: unknown) => value !== undefined && value !== null;
+
+/**
+ * The notification id: alerts of one incident share it, so each replaces the previous one. The
+ * hash's absolute value, except that the most negative hash, whose absolute value lies outside
+ * the notification service's signed 32-bit range, takes the largest id.
+ */
+export function _notifId(message: PushMessage): number {
+  const incident = message.data.incidentId;
+  const source = present(incident) ? String(incident) : (message.messageId ?? '');
+  return Math.min(Math.abs(hashText(source)), INT32_MAX);
+}
+
+function textOrDefault(data: PushMessage['data'], key: string, fallback: string): string {
+  const value = data[key];
+  if (!present(value)) return fallback;
+  if (typeof value !== 'string') {
+    throw new TypeError(`The alert's "${key}" is not a text.`);
+  }
+  return value;
+}
+
+/**
+ * Turns one push message into a notification on the alert channel. Resolves once the
+ * notification service has accepted it; a malformed message fails before anything is shown.
+ */
+export async function firebaseMessagingBackgroundHandler(
+  message: PushMessage,
+  localNotifs: NotificationService,
+): Promise<void> {
+  const title = textOrDefault(message.data, 'title', DEFAULT_TITLE);
+  const body = textOrDefault(message.data, 'body', '');
+  const id = _notifId(message);
+  const link = message.data.deepLink;
+  await localNotifs.show({
+    id,
+    title,
+    body,
+    ...(present(link) && { payload: String(link) }),
+  });
+}

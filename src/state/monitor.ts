@@ -1,0 +1,175 @@
+import {
+  queryOptions,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+  type QueryFunctionContext,
+} from '@tanstack/react-query';
+import { useMemo } from 'react';
+
+import { isJsonObject } from '../api/json';
+import { monitorPath } from '../api/paths';
+import { sameValue } from '../models/equality';
+import { ConversionError } from '../models/json-read';
+import { Monitor } from '../models/monitor';
+import { useApiClientSource } from './container-context';
+import { useProjectsNotifier, type ProjectsNotifier } from './projects';
+import type { ApiClientSource } from './query-client';
+
+export const MONITOR_POLL_INTERVAL_MS = 10_000;
+
+export const monitorQueryKey = (id: string) => ['monitor', id] as const;
+
+/**
+ * What the last applied fetch of a monitor gave. A failure is kept as a result rather than
+ * thrown: the query library turns an error without data back into "pending" whenever the next
+ * fetch starts, and a failed poll must leave what is shown exactly as it was.
+ */
+export type MonitorResult = { readonly monitor: Monitor } | { readonly failure: unknown };
+
+async function fetchMonitor(api: ApiClientSource, id: string): Promise<Monitor> {
+  const client = await api.future();
+  const body = await client.get(monitorPath(id));
+  if (!isJsonObject(body)) throw new ConversionError('The monitor reply is not a JSON object');
+  return Monitor.fromJson(body);
+}
+
+/**
+ * The first fetch, and the one after an invalidation, show their failure. A later poll that
+ * fails changes nothing: the monitor shown (or the failure shown) stays until a poll succeeds.
+ */
+async function fetchMonitorResult(
+  api: ApiClientSource,
+  id: string,
+  { client, queryKey }: QueryFunctionContext,
+): Promise<MonitorResult> {
+  try {
+    return { monitor: await fetchMonitor(api, id) };
+  } catch (failure) {
+    const state = client.getQueryState<MonitorResult>(queryKey);
+    if (state?.data !== undefined && !state.isInvalidated) return state.data;
+    return { failure };
+  }
+}
+
+function keepUnchanged(previous: unknown, next: unknown): MonitorResult {
+  const before = previous as MonitorResult | undefined;
+  const after = next as MonitorResult;
+  if (before && 'monitor' in before && 'monitor' in after) {
+    return sameValue(before.monitor, after.monitor) ? before : after;
+  }
+  return after;
+}
+
+/**
+ * One monitor, polled every 10 seconds while a screen watches it and the app is in front. No
+ * screen watching: it leaves the cache, so the next visit starts with a fresh fetch. Polls never
+ * overlap: the library restarts the timer with every result, so a slow reply delays the next poll
+ * instead of racing it, and an invalidation cancels the fetch in flight. An older reply therefore
+ * never replaces a newer one.
+ */
+export function monitorProvider(api: ApiClientSource, id: string) {
+  return queryOptions({
+    queryKey: monitorQueryKey(id),
+    queryFn: (context) => fetchMonitorResult(api, id, context),
+    refetchInterval: MONITOR_POLL_INTERVAL_MS,
+    gcTime: 0,
+    structuralSharing: keepUnchanged,
+  });
+}
+
+/** What a screen shows for one monitor, in the three forms every data screen has. */
+export type MonitorState = (
+  | { status: 'pending'; data: undefined; error: null }
+  | { status: 'error'; data: undefined; error: unknown }
+  | { status: 'success'; data: Monitor; error: null }
+) & {
+  /** Fetches again and shows the outcome, failure included. */
+  retry: () => void;
+};
+
+/** Watches one monitor, for as long as the calling screen is shown. */
+export function useMonitor(id: string): MonitorState {
+  const api = useApiClientSource();
+  const queryClient = useQueryClient();
+  const { data } = useQuery(monitorProvider(api, id));
+  return useMemo((): MonitorState => {
+    const retry = () => void invalidateMonitor(queryClient, id);
+    if (data === undefined) return { status: 'pending', data: undefined, error: null, retry };
+    if ('failure' in data) {
+      return { status: 'error', data: undefined, error: data.failure, retry };
+    }
+    return { status: 'success', data: data.monitor, error: null, retry };
+  }, [data, queryClient, id]);
+}
+
+function invalidateMonitor(queryClient: QueryClient, id: string): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: monitorQueryKey(id), exact: true });
+}
+
+export const monitorToEditQueryKey = (id: string) => ['monitorToEdit', id] as const;
+
+/**
+ * One monitor fetched once, for a form to start from: no polling, no refetch on return to the
+ * app, since new values arriving under a form the user is filling in would be lost or confusing.
+ */
+export function monitorToEditProvider(api: ApiClientSource, id: string) {
+  return queryOptions({
+    queryKey: monitorToEditQueryKey(id),
+    queryFn: () => fetchMonitor(api, id),
+    staleTime: Infinity,
+    gcTime: 0,
+  });
+}
+
+/**
+ * Hands the record a screen shows to the edit screen about to open for it, so the form starts
+ * from what the user saw, without a request. The edit screen reached any other way (typed in,
+ * reloaded, an app link) finds nothing here and fetches the monitor once. Being in the cache, the
+ * record goes with the session and leaves once its edit screen has closed.
+ */
+export function handOverToEdit(queryClient: QueryClient, monitor: Monitor): void {
+  queryClient.setQueryData<Monitor>(monitorToEditQueryKey(monitor.id), monitor);
+}
+
+/** The monitor the edit screen of `id` starts from: handed over, or else fetched once. */
+export function useMonitorToEdit(id: string) {
+  return useQuery(monitorToEditProvider(useApiClientSource(), id));
+}
+
+/**
+ * The changes the detail screen makes to a monitor. Each waits for its request and then for the
+ * reload of the project list, so the projects screen is current when it reports success; a
+ * refused request changes nothing else.
+ */
+export class MonitorNotifier {
+  constructor(
+    private readonly _api: ApiClientSource,
+    private readonly _queryClient: QueryClient,
+    private readonly _projects: ProjectsNotifier,
+  ) {}
+
+  /** Pauses or resumes `id`; its screen fetches it again at once. */
+  async setEnabled(id: string, enabled: boolean): Promise<void> {
+    const client = await this._api.future();
+    await client.patch(monitorPath(id), { enabled });
+    void invalidateMonitor(this._queryClient, id);
+    await this._projects.refresh();
+  }
+
+  async deleteMonitor(id: string): Promise<void> {
+    const client = await this._api.future();
+    await client.delete(monitorPath(id));
+    await this._projects.refresh();
+  }
+}
+
+export function useMonitorNotifier(): MonitorNotifier {
+  const api = useApiClientSource();
+  const queryClient = useQueryClient();
+  const projects = useProjectsNotifier();
+  return useMemo(
+    () => new MonitorNotifier(api, queryClient, projects),
+    [api, queryClient, projects],
+  );
+}

@@ -1,0 +1,93 @@
+import { startClient, startQueryClient, watchQuery } from '../test-support/client-harness';
+import { sendJson } from '../test-support/loopback-server';
+import { until } from '../test-support/until';
+import { Observable } from './observable';
+import { discardServerStateOnSessionChange, reloadQuery } from './query-client';
+
+/** A session whose signed-in flag the test sets. */
+class Session extends Observable<{ signedIn: boolean }> {
+  set(signedIn: boolean) {
+    this.value = { signedIn };
+  }
+  readonly subscribeState = this.subscribe;
+  readonly getState = this.getSnapshot;
+}
+
+/** A server whose replies to GET /api/things are held until the test releases them. */
+async function heldReplies() {
+  const held: ((text: string) => void)[] = [];
+  const harness = await startClient((_req, res) => {
+    held.push((text: string) => sendJson(res, 200, JSON.stringify(text)));
+  });
+  const queryClient = startQueryClient();
+  const options = (key: string) => ({
+    queryKey: [key],
+    queryFn: async () => (await harness.clients.future()).get('/api/things'),
+  });
+  return { ...harness, held, queryClient, options };
+}
+
+describe('a change of session', () => {
+  test.each([
+    ['sign-out', true, false],
+    ['sign-in', false, true],
+  ])('at %s every record goes and no reply in flight lands', async (_n, before, after) => {
+    const { held, queryClient, options } = await heldReplies();
+    const session = new Session({ signedIn: before });
+    discardServerStateOnSessionChange(queryClient, session);
+    const watched = watchQuery(queryClient, options('watched'));
+    void queryClient.prefetchQuery(options('unwatched'));
+    await until(() => held.length === 2, 'both fetches');
+    held.splice(0).forEach((reply) => reply('old'));
+    await until(() => watched.getCurrentResult().data === 'old', 'the first reply');
+    void watched.refetch();
+    await until(() => held.length === 1, 'a refetch in flight');
+
+    session.set(after);
+    held[0]!('late');
+
+    expect(watched.getCurrentResult().status).toBe('pending');
+    expect(queryClient.getQueryData(['unwatched'])).toBeUndefined();
+    expect(queryClient.getQueryCache().find({ queryKey: ['unwatched'] })).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(queryClient.getQueryData(['watched'])).toBeUndefined();
+  });
+
+  test('a new sign-in fetches what is watched for the new user', async () => {
+    const { held, queryClient, options, server } = await heldReplies();
+    const session = new Session({ signedIn: false });
+    discardServerStateOnSessionChange(queryClient, session);
+    const watched = watchQuery(queryClient, options('watched'));
+    await until(() => held.length === 1, 'the first fetch');
+    session.set(true);
+    await until(() => held.length === 2, 'the fetch for the new session');
+    held[1]!('new');
+    await until(() => watched.getCurrentResult().data === 'new', 'the new reply');
+    expect(server.count('GET', '/api/things')).toBe(2);
+  });
+
+  test('a change that keeps the session discards nothing', async () => {
+    const { held, queryClient, options } = await heldReplies();
+    const session = new Session({ signedIn: true });
+    discardServerStateOnSessionChange(queryClient, session);
+    const watched = watchQuery(queryClient, options('watched'));
+    await until(() => held.length === 1, 'the fetch');
+    held[0]!('kept');
+    await until(() => watched.getCurrentResult().data === 'kept', 'the reply');
+    session.set(true);
+    expect(watched.getCurrentResult().data).toBe('kept');
+  });
+});
+
+test('a reload replaces a fetch in flight, whose older reply is then dropped', async () => {
+  const { held, queryClient, options } = await heldReplies();
+  const watched = watchQuery(queryClient, options('list'));
+  await until(() => held.length === 1, 'the first fetch');
+  const reloaded = reloadQuery(queryClient, options('list'));
+  await until(() => held.length === 2, 'the reload');
+  held[1]!('newer');
+  await reloaded;
+  held[0]!('older');
+  await new Promise((resolve) => setTimeout(resolve, 30));
+  expect(watched.getCurrentResult().data).toBe('newer');
+});

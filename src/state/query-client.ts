@@ -1,0 +1,82 @@
+import {
+  notifyManager,
+  QueryClient,
+  type FetchQueryOptions,
+  type QueryKey,
+} from '@tanstack/react-query';
+
+import type { ApiClient } from '../api/api-client';
+
+/** Where server-state code obtains the one API client, waiting while it is being created. */
+export interface ApiClientSource {
+  future(): Promise<ApiClient>;
+}
+
+/** The part of the session that decides whose server records the cache may hold. */
+export interface SessionSource {
+  subscribeState(listener: () => void): () => void;
+  getState(): { signedIn: boolean };
+}
+
+/**
+ * The one query client of the run. The server has no retry beyond the next poll, so neither
+ * does the app; and a fetch is always attempted, so that a lost connection shows its failure
+ * instead of a progress indicator that waits for the platform to report the network back.
+ */
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: { retry: false, networkMode: 'always' },
+      mutations: { retry: false, networkMode: 'always' },
+    },
+  });
+}
+
+/**
+ * Drops every server record and cancels every fetch in flight, so that no reply sent for one
+ * session can land after it. Watched queries fall back to loading (their screens redraw at
+ * once); unwatched ones leave the cache.
+ */
+export function discardServerState(queryClient: QueryClient): void {
+  const cache = queryClient.getQueryCache();
+  notifyManager.batch(() => {
+    for (const query of cache.getAll()) {
+      if (query.isActive()) query.reset();
+      else cache.remove(query);
+    }
+  });
+  queryClient.getMutationCache().clear();
+}
+
+/**
+ * Every server record belongs to the session it was fetched in: when the user signs in or out
+ * (or the session expires) the cache is emptied, and a new sign-in refetches what is watched.
+ * This is the one place that does it, for every resource.
+ */
+export function discardServerStateOnSessionChange(
+  queryClient: QueryClient,
+  session: SessionSource,
+): () => void {
+  let signedIn = session.getState().signedIn;
+  return session.subscribeState(() => {
+    const now = session.getState().signedIn;
+    if (now === signedIn) return;
+    signedIn = now;
+    discardServerState(queryClient);
+    if (now) void queryClient.refetchQueries({ type: 'active' });
+  });
+}
+
+/**
+ * Fetches a query again and waits for it, for operations that must report success only once the
+ * list they changed is current. A fetch already in flight started before the change, so it is
+ * cancelled rather than joined: its older reply can never replace the newer one. Never fails;
+ * a failed reload leaves the query in its error state.
+ */
+export async function reloadQuery<T, K extends QueryKey>(
+  queryClient: QueryClient,
+  options: FetchQueryOptions<T, Error, T, K>,
+): Promise<void> {
+  await queryClient.cancelQueries({ queryKey: options.queryKey, exact: true });
+  await queryClient.fetchQuery({ ...options, staleTime: 0 }).catch(() => undefined);
+}
