@@ -1,15 +1,14 @@
 // Heap after five changed polls of a 1,000-project list against after the first. Each poll brings
-// a reply in which one monitor changed, read by the app's client and records, with unchanged
-// records kept from the poll before, as the project list keeps them. Run with --expose-gc
-// (bench/heap-polls.ts does).
+// a reply in which one monitor changed, through the app's client into its project-list query.
+// Run with --expose-gc (bench/heap-polls.ts does).
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { ApiClient } from '../src/api/api-client';
-import { isJsonObject, type JsonValue } from '../src/api/json';
 import { MemoryKeyValueStore, TokenStore } from '../src/api/token-store';
-import { reuseUnchanged } from '../src/models/equality';
-import { Project } from '../src/models/project';
+import type { Project } from '../src/models/project';
+import { projectsProvider, projectsQueryKey } from '../src/state/projects';
+import { createQueryClient } from '../src/state/query-client';
 import { projectListReply } from './project-list-reply';
 
 const TARGET = 1.1;
@@ -28,17 +27,9 @@ function replyFor(poll: number): string {
   );
 }
 
-function readProjects(body: JsonValue | undefined): readonly Project[] {
-  if (!Array.isArray(body)) throw new Error('not a list');
-  return (body as readonly JsonValue[]).map((p) => {
-    if (!isJsonObject(p)) throw new Error('not an object');
-    return Project.fromJson(p);
-  });
-}
-
 function heapMb(): number {
-  gc!();
-  gc!();
+  // Several rounds: a weakly held entry goes only in a round after its key did.
+  for (let round = 0; round < 4; round++) gc!();
   return process.memoryUsage().heapUsed / 1e6;
 }
 
@@ -55,11 +46,14 @@ async function main(): Promise<void> {
     tokenStore: TokenStore.create(new MemoryKeyValueStore()),
   });
 
+  const queryClient = createQueryClient();
+  const projects = projectsProvider({ future: () => Promise.resolve(client) });
   let list: readonly Project[] | undefined;
   const heaps: number[] = [];
   for (poll = 0; poll < POLLS; poll++) {
-    const next = reuseUnchanged(list, readProjects(await client.get('/api/projects')), (p) => p.id);
-    if (list !== undefined && next === list) throw new Error(`poll ${poll} changed nothing`);
+    await queryClient.fetchQuery({ ...projects, staleTime: 0 });
+    const next = queryClient.getQueryData<readonly Project[]>(projectsQueryKey);
+    if (next === undefined || next === list) throw new Error(`poll ${poll} changed nothing`);
     list = next;
     heaps.push(heapMb());
   }

@@ -30,6 +30,12 @@ const GENERATION = '__generation';
 /** What a successful call yields: decoded JSON, a text for a non-JSON reply, or no value. */
 export type ApiBody = JsonValue | undefined;
 
+/** A successful reply's body with the text it was read from. */
+export interface TextedReply {
+  readonly text: string;
+  readonly body: ApiBody;
+}
+
 declare module 'axios' {
   interface AxiosRequestConfig {
     /** Per-request options that are never sent to the server. */
@@ -163,10 +169,24 @@ export class ApiClient {
     return () => this._sessionListeners.delete(listener);
   }
 
+  /**
+   * GET for a poller that keeps what it read last: a reply whose text equals `lastText` is not
+   * read again and gives undefined, so that an unchanged poll costs no decoding.
+   */
+  async getIfChanged(path: string, lastText: string | undefined): Promise<TextedReply | undefined> {
+    const response = await this._request('GET', path);
+    const text = textOf(response.data);
+    if (response.status < 400 && text === lastText) return undefined;
+    return { text, body: _unwrap(response) };
+  }
+
   private async _send(method: string, url: string, data?: JsonInput): Promise<ApiBody> {
+    return _unwrap(await this._request(method, url, data));
+  }
+
+  private _request(method: string, url: string, data?: JsonInput): Promise<AxiosResponse> {
     const extra = { [GENERATION]: this._generation };
-    const response = await this._http.request({ method, url, data, extra });
-    return _unwrap(response);
+    return this._http.request({ method, url, data, extra });
   }
 
   private _startGeneration(): number {
