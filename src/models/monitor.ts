@@ -45,58 +45,39 @@ export class Monitor {
   readonly expectedIntervalSeconds: bigint | undefined;
   readonly agentId: string | undefined;
 
-  private constructor(f: Monitor) {
-    this.id = f.id;
-    this.name = f.name;
-    this.type = f.type;
-    this.source = f.source;
-    this.status = f.status;
-    this.slug = f.slug;
-    this.severity = f.severity;
-    this.intervalSeconds = f.intervalSeconds;
-    this.timeoutSeconds = f.timeoutSeconds;
-    this.lastCheckedAt = f.lastCheckedAt;
-    this.lastReportAt = f.lastReportAt;
-    this.enabled = f.enabled;
-    this.target = f.target;
-    this.expected = f.expected;
-    this.failureThreshold = f.failureThreshold;
-    this.recoveryThreshold = f.recoveryThreshold;
-    this.expectedIntervalSeconds = f.expectedIntervalSeconds;
-    this.agentId = f.agentId;
+  // Reads straight into the fields, in their order: no record is built twice.
+  private constructor(m: Readonly<Record<string, unknown>>) {
+    this.id = requiredText(m.id, R, 'id');
+    this.name = requiredText(m.name, R, 'name');
+    this.type = requiredText(m.type, R, 'type');
+    this.source = optionalText(m.source, R, 'source') ?? 'pull';
+    this.status = parseHealthStatus(m.currentStatus, `${R}.currentStatus`);
+    this.slug = optionalText(m.slug, R, 'slug');
+    this.severity = optionalText(m.severity, R, 'severity');
+    this.intervalSeconds = integerOr(m.intervalSeconds, R, 'intervalSeconds', 60n);
+    this.timeoutSeconds = integerOr(m.timeoutSeconds, R, 'timeoutSeconds', 10n);
+    this.lastCheckedAt = timestamp(m.lastCheckedAt, R, 'lastCheckedAt');
+    this.lastReportAt = timestamp(m.lastReportAt, R, 'lastReportAt');
+    this.enabled = booleanOr(m.enabled, R, 'enabled', true);
+    this.target = objectOrEmpty(m.target, R, 'target');
+    this.expected = objectOrEmpty(m.expected, R, 'expected');
+    this.failureThreshold = integerOr(m.failureThreshold, R, 'failureThreshold', 3n);
+    this.recoveryThreshold = integerOr(m.recoveryThreshold, R, 'recoveryThreshold', 2n);
+    this.expectedIntervalSeconds = optionalInteger(
+      m.expectedIntervalSeconds,
+      R,
+      'expectedIntervalSeconds',
+    );
+    // Only an object is an agent reference; anything else there is not this record's concern.
+    const agent = decodedValue(m.agent);
+    this.agentId = isJsonObject(agent as JsonValue)
+      ? optionalText(membersOf(agent as JsonObject).id, `${R}.agent`, 'id')
+      : undefined;
     Object.freeze(this);
   }
 
   /** Throws ConversionError when a member does not fit; there is no partial monitor. */
   static fromJson(obj: JsonObject): Monitor {
-    const m = membersOf(obj);
-    const agent = decodedValue(m.agent);
-    return new Monitor({
-      id: requiredText(m.id, R, 'id'),
-      name: requiredText(m.name, R, 'name'),
-      type: requiredText(m.type, R, 'type'),
-      source: optionalText(m.source, R, 'source') ?? 'pull',
-      status: parseHealthStatus(m.currentStatus, `${R}.currentStatus`),
-      slug: optionalText(m.slug, R, 'slug'),
-      severity: optionalText(m.severity, R, 'severity'),
-      intervalSeconds: integerOr(m.intervalSeconds, R, 'intervalSeconds', 60n),
-      timeoutSeconds: integerOr(m.timeoutSeconds, R, 'timeoutSeconds', 10n),
-      lastCheckedAt: timestamp(m.lastCheckedAt, R, 'lastCheckedAt'),
-      lastReportAt: timestamp(m.lastReportAt, R, 'lastReportAt'),
-      enabled: booleanOr(m.enabled, R, 'enabled', true),
-      target: objectOrEmpty(m.target, R, 'target'),
-      expected: objectOrEmpty(m.expected, R, 'expected'),
-      failureThreshold: integerOr(m.failureThreshold, R, 'failureThreshold', 3n),
-      recoveryThreshold: integerOr(m.recoveryThreshold, R, 'recoveryThreshold', 2n),
-      expectedIntervalSeconds: optionalInteger(
-        m.expectedIntervalSeconds,
-        R,
-        'expectedIntervalSeconds',
-      ),
-      // Only an object is an agent reference; anything else there is not this record's concern.
-      agentId: isJsonObject(agent as JsonValue)
-        ? optionalText(membersOf(agent as JsonObject).id, `${R}.agent`, 'id')
-        : undefined,
-    });
+    return new Monitor(membersOf(obj));
   }
 }
