@@ -5,10 +5,14 @@ declare const print: (line: string) => void;
 declare const HermesInternal: { getRuntimeProperties?: () => Record<string, unknown> } | undefined;
 
 const version = HermesInternal?.getRuntimeProperties?.()['OSS Release Version'] ?? '';
-const met = compareDecoding({
-  name: `Hermes ${String(version)}`.trim(),
-  now: () => Date.now(),
-  print,
-  target: 1.5,
-});
-if (!met) throw new Error('decoding on Hermes missed its target');
+// The engine's command line has no exit code of its own to set; the runner reads this line.
+print(
+  compareDecoding({
+    name: `Hermes ${String(version)}`.trim(),
+    now: () => Date.now(),
+    print,
+    target: 1.5,
+  })
+    ? 'result: met'
+    : 'result: missed',
+);

@@ -18,6 +18,8 @@ const hermes = path.resolve(
 const dir = mkdtempSync(path.join(tmpdir(), 'sentrel-hermes-'));
 const file = path.join(dir, 'bench.js');
 writeFileSync(file, bundleForEngine(path.join(__dirname, 'decode-hermes-entry.ts'), true));
-const result = spawnSync(hermes, ['-O', '-w', file], { stdio: 'inherit' });
+const result = spawnSync(hermes, ['-O', '-w', file], { encoding: 'utf8' });
 rmSync(dir, { recursive: true, force: true });
-process.exitCode = result.status ?? 1;
+const lines = `${result.stdout}${result.stderr}`.trimEnd().split('\n');
+console.log(lines.filter((line) => !line.startsWith('result: ')).join('\n'));
+process.exitCode = result.status === 0 && lines.includes('result: met') ? 0 : 1;
