@@ -48,8 +48,19 @@ async function fetchProjects(
   // Shared here already, not only when the result is stored: the query keeps the last result of
   // its function until the next fetch, and a second copy of every record would stay with it.
   const projects = reuseUnchanged(previous, readProjects(reply.body), projectId);
-  replyTexts.set(projects, reply.text);
+  keepText(projects, reply.text, previous);
   return projects;
+}
+
+// One text at a time: the query holds on to the list before the last for a while, and that
+// list's text (the size of the whole reply) must not stay with it.
+function keepText(
+  list: readonly Project[],
+  text: string | undefined,
+  ...replaced: (readonly Project[] | undefined)[]
+): void {
+  for (const old of replaced) if (old !== undefined) replyTexts.delete(old);
+  if (text !== undefined) replyTexts.set(list, text);
 }
 
 function keepUnchanged(
@@ -58,7 +69,7 @@ function keepUnchanged(
 ): readonly Project[] {
   if (next === previous) return previous;
   const kept = reuseUnchanged(previous, next, projectId);
-  replyTexts.set(kept, replyTexts.get(next)!);
+  keepText(kept, replyTexts.get(next), next, previous);
   return kept;
 }
 
