@@ -76,12 +76,18 @@ function blankProject(dir: string): void {
   );
 }
 
+// Each build clears Metro's cache: a cached transform of Expo Router's route list from another
+// project made the blank app build without its routes.
 function exportWeb(project: string, out: string): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: project,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-  });
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out],
+    {
+      cwd: project,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    },
+  );
   if (result.status !== 0) throw new Error(`expo export failed in ${project}`);
 }
 
@@ -124,6 +130,8 @@ try {
   exportWeb(blank, path.join(work, 'blank-dist'));
   exportWeb(root, path.join(work, 'app-dist'));
   const base = sizeOf(path.join(work, 'blank-dist'));
+  // The blank app draws an icon: a build without the icon font did not bundle its screen.
+  if (base.fonts === 0) throw new Error('the blank app was built without its screen');
   const app = sizeOf(path.join(work, 'app-dist'));
   const kb = (n: number): string => `${(n / 1024).toFixed(0)} KB`;
   console.log('web bundle against a blank Expo Router + Paper app built in the same run');
