@@ -4,7 +4,9 @@ const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'android/*', 'testdata/*', '.expo/*', 'e2e/.artifacts/*'] },
+  {
+    ignores: ['dist/*', 'dist-builds/*', 'android/*', 'testdata/*', '.expo/*', 'e2e/.artifacts/*'],
+  },
   {
     // Node tools and the development server.
     files: ['scripts/**', 'server/**', 'bench/**', '*.config.js', 'e2e/**'],

@@ -128,7 +128,7 @@ test('the edit location typed in loads its monitor; an unknown one offers a way 
   await signedIn(page, server);
 
   await page.goto(`${server.url}/monitors/${monitorId}/edit`);
-  await expect(page.getByText('Checkout')).toBeVisible();
+  await expect(page.getByLabel('Name')).toHaveValue('Checkout');
 
   await page.goto(`${server.url}/monitors/no-such-monitor/edit`);
   await expect(page.getByText('Error: ApiException(404): Monitor not found.')).toBeVisible();

@@ -43,9 +43,18 @@ test('signing in lands on the projects screen and a reload keeps the session', a
   await page.goto(server.url);
   await signIn(page, { ...USERS.alice, email: `  ${USERS.alice.email} ` });
   await expect(page).toHaveURL(/\/projects$/);
+  await expect(page.getByRole('button', { name: 'New project' })).toBeVisible();
+  expect(server.count('GET', '/api/me')).toBe(1);
+  // A slow phone is where React throws a first render away, and what that render started with it.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.reload();
   await expect(page).toHaveURL(/\/projects$/);
+  await expect(page.getByRole('button', { name: 'New project' })).toBeVisible();
   expect(server.count('POST', '/api/login_check')).toBe(1);
+  // One session restore per start.
+  await page.waitForTimeout(500);
+  expect(server.count('GET', '/api/me')).toBe(2);
 
   // The tokens are sealed: nothing token-like is readable from page storage.
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));

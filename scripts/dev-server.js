@@ -6,20 +6,29 @@ const path = require('node:path');
 const ROOT = path.resolve(__dirname, '..');
 const LISTENING = /Sentrel server listening on (http:\/\/\S+)/;
 
+// The server's own settings: a test's server must not take them from the shell it was started
+// in (an exported SENTREL_DEMO_EMAIL, say), only from what the caller passes.
+const isServerSetting = (name) => name.startsWith('SENTREL_') || name === 'HOST' || name === 'PORT';
+
+/** The environment of this process without the server's settings. */
+function cleanEnv() {
+  return Object.fromEntries(Object.entries(process.env).filter(([name]) => !isServerSetting(name)));
+}
+
 /**
- * @param {{ env?: Record<string, string>, timeoutMs?: number, inheritOutput?: boolean }} [options]
- * @returns {Promise<{ url: string, lines: string[], count: (method: string, path: string) => number, stop: () => Promise<void> }>}
+ * @param {{ env?: Record<string, string>, root?: string, timeoutMs?: number, inheritOutput?: boolean }} [options]
+ * @returns {Promise<{ url: string, lines: string[], count: (method: string, path: string) => number, stop: () => Promise<void>, child: import('node:child_process').ChildProcess }>}
  */
 function startDevServer(options = {}) {
   const env = {
-    ...process.env,
+    ...cleanEnv(),
     HOST: '127.0.0.1',
     PORT: '0',
     SENTREL_DB: ':memory:',
     ...options.env,
   };
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
+    cwd: options.root ?? ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -58,6 +67,7 @@ function startDevServer(options = {}) {
             count: (method, route) =>
               lines.filter((l) => l.includes(` ${method} ${route} `)).length,
             stop,
+            child,
           });
         }
       }
@@ -74,4 +84,4 @@ function startDevServer(options = {}) {
   });
 }
 
-module.exports = { startDevServer, ROOT };
+module.exports = { startDevServer, cleanEnv, ROOT };

@@ -1,10 +1,10 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { PlaceholderScreen } from '../../src/ui/placeholder-screen';
+import { AddMonitorScreen } from '../../src/features/monitors/add-monitor-screen';
 
 export default function AddMonitorRoute() {
-  const { project } = useLocalSearchParams<{ project?: string }>();
-  return (
-    <PlaceholderScreen title="Add monitor" detail={project ? `Project ${project}` : undefined} />
-  );
+  const { project } = useLocalSearchParams<{ project?: string | string[] }>();
+  const projectId = Array.isArray(project) ? project[0] : project;
+  // An empty "project" names no project: the form then starts with the first one.
+  return <AddMonitorScreen projectId={projectId === '' ? undefined : projectId} />;
 }

@@ -10,6 +10,7 @@ import { Sessions } from './data/sessions';
 import { openDatabase, type Db } from './db';
 import { badRequest, errorReplier } from './errors';
 import { newSecret } from './ids';
+import { ensurePortFree, listenError } from './port';
 import { PasswordGuard } from './rate-limit';
 import { requestLogger } from './request-log';
 import { securityHeaders } from './security-headers';
@@ -126,12 +127,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 /** Builds the server and listens on its host and port. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const { host, port } = resolveSettings(options);
+  await ensurePortFree(host, port);
   const app = await buildServer(options);
   try {
     await app.listen({ host, port });
   } catch (error) {
     await app.close();
-    throw error;
+    throw listenError(error, host, port);
   }
   const actualPort = (app.server.address() as AddressInfo).port;
   const shownHost = host.includes(':') ? `[${host}]` : host;

@@ -1,5 +1,9 @@
-import { startServer } from './app';
+import { startServer, type RunningServer } from './app';
 import { ConfigError, loadSettings } from './config';
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 async function main(): Promise<void> {
   let options;
@@ -10,24 +14,37 @@ async function main(): Promise<void> {
     process.stderr.write(`Sentrel server cannot start: ${error.message}\n`);
     process.exit(1);
   }
-  const server = await startServer(options);
-  process.stdout.write(`Sentrel server listening on ${server.url}\n`);
 
+  // A Ctrl+C reaches the server more than once (from the terminal and from a parent script
+  // passing it on). Every one is taken here, from before the database opens, so none kills the
+  // process while the database closes.
+  let server: RunningServer | undefined;
   let stopping = false;
+  const close = (running: RunningServer) =>
+    running.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        process.stderr.write(`Sentrel server did not stop cleanly: ${reasonOf(error)}\n`);
+        process.exit(1);
+      },
+    );
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    if (server) void close(server);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
+  server = await startServer(options);
+  if (stopping) {
+    await close(server);
+    return;
+  }
+  process.stdout.write(`Sentrel server listening on ${server.url}\n`);
 }
 
 main().catch((error: unknown) => {
-  const reason = error instanceof Error ? error.message : String(error);
-  process.stderr.write(`Sentrel server cannot start: ${reason}\n`);
+  process.stderr.write(`Sentrel server cannot start: ${reasonOf(error)}\n`);
   process.exit(1);
 });

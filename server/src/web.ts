@@ -1,8 +1,27 @@
+import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isApiPath, pathOf } from './paths';
 
-/** Serves the built app at "/"; the API's paths are never taken for files. */
+const ONE_YEAR_SECONDS = 365 * 24 * 3600;
+
+// The web export names every file below these folders after a hash of its content, so a file
+// found there never changes; everything else (index.html above all) may change with each build.
+const HASHED_FOLDERS = ['_expo/static/', 'assets/'];
+
+/** The Cache-Control of a file of the web export, by its path inside the export. */
+export function cacheControlFor(relativePath: string): string {
+  const unixPath = relativePath.split(path.sep).join('/');
+  return HASHED_FOLDERS.some((folder) => unixPath.startsWith(folder))
+    ? `public, max-age=${ONE_YEAR_SECONDS}, immutable`
+    : 'no-cache';
+}
+
+/**
+ * Serves the built app at "/"; the API's paths are never taken for files. The build writes
+ * .br and .gz copies beside the files worth compressing, which are sent to browsers that take
+ * them.
+ */
 export async function serveWebApp(app: FastifyInstance, root: string): Promise<void> {
   await app.register(fastifyStatic, {
     root,
@@ -10,22 +29,36 @@ export async function serveWebApp(app: FastifyInstance, root: string): Promise<v
     // Files such as .env or .git left in the folder are not part of the app.
     dotfiles: 'ignore',
     allowedPath: (pathName) => !isApiPath(pathName),
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (response, filePath) => {
+      response.setHeader('cache-control', cacheControlFor(path.relative(root, filePath)));
+      response.setHeader('vary', 'accept-encoding');
+    },
   });
 }
 
+const NO_WEB_APP_TEXT =
+  'This is the Sentrel development server: its API is under /api, and it serves no web app.\n' +
+  'For the app in a browser, run `npm run demo` (or set SENTREL_WEB_DIR to a web export).\n';
+
 /**
  * Page paths such as /monitors/7 are routes of the single-page app, not files: they get
- * index.html and the app's router takes it from there. Everything else is a JSON 404.
+ * index.html and the app's router takes it from there. Without an app, "/" says where to find
+ * one. Everything else is a JSON 404.
  */
 export function notFoundHandler(webRoot: string | null) {
   return (request: FastifyRequest, reply: FastifyReply) => {
-    const path = pathOf(request.url);
+    const urlPath = pathOf(request.url);
     const isPageLoad = request.method === 'GET' || request.method === 'HEAD';
-    if (webRoot !== null && isPageLoad && !isApiPath(path)) {
+    if (webRoot !== null && isPageLoad && !isApiPath(urlPath)) {
       return reply.code(200).sendFile('index.html');
+    }
+    if (webRoot === null && isPageLoad && urlPath === '/') {
+      return reply.code(200).type('text/plain; charset=utf-8').send(NO_WEB_APP_TEXT);
     }
     return reply
       .code(404)
-      .send({ error: 'Not Found', message: `There is no ${request.method} ${path} here.` });
+      .send({ error: 'Not Found', message: `There is no ${request.method} ${urlPath} here.` });
   };
 }

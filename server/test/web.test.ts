@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
+import zlib from 'node:zlib';
 import { CONTENT_SECURITY_POLICY } from '../src/security-headers';
 import { ALICE, messageOf, startTestServer } from './helpers';
 
@@ -23,6 +25,20 @@ function webDir(t: TestContext): string {
 
 const HASHED_ASSET = '_expo/static/js/web/entry-63946df6454393f4eeee09358f6cec29.js';
 
+const BUNDLE = 'console.log("bundle");';
+
+/** A web export with a hashed bundle and its compressed copies, as the build writes them. */
+function builtWebDir(t: TestContext): string {
+  const dir = webDir(t);
+  const bundles = path.join(dir, '_expo', 'static', 'js', 'web');
+  fs.mkdirSync(bundles, { recursive: true });
+  const bundle = path.join(bundles, 'entry-0123abcd.js');
+  fs.writeFileSync(bundle, BUNDLE);
+  fs.writeFileSync(`${bundle}.br`, zlib.brotliCompressSync(BUNDLE));
+  fs.writeFileSync(`${bundle}.gz`, zlib.gzipSync(BUNDLE));
+  return dir;
+}
+
 describe('serving the app', () => {
   test('serves files, and index.html for page routes, but never for /api', async (t) => {
     const server = await startTestServer(t, { webDir: webDir(t) });
@@ -41,6 +57,48 @@ describe('serving the app', () => {
     }
     const page = await server.call('GET', '/monitors/7');
     assert.match(page.headers.get('content-type') ?? '', /text\/html/);
+  });
+
+  test('hashed files are cached for a year, pages are revalidated on every load', async (t) => {
+    const server = await startTestServer(t, { webDir: builtWebDir(t) });
+    const cases: [string, RegExp][] = [
+      ['/_expo/static/js/web/entry-0123abcd.js', /^public, max-age=31536000, immutable$/],
+      ['/assets/app.js', /^public, max-age=31536000, immutable$/],
+      ['/', /^no-cache$/],
+      ['/index.html', /^no-cache$/],
+      ['/monitors/7', /^no-cache$/],
+    ];
+    for (const [urlPath, cacheControl] of cases) {
+      const reply = await server.call('GET', urlPath);
+      assert.equal(reply.status, 200, urlPath);
+      assert.match(reply.headers.get('cache-control') ?? '', cacheControl, urlPath);
+    }
+  });
+
+  test('sends the compressed copy the browser accepts, the plain file otherwise', async (t) => {
+    const server = await startTestServer(t, { webDir: builtWebDir(t) });
+    const url = `${server.url}/_expo/static/js/web/entry-0123abcd.js`;
+    const cases: [string, string | null, (body: Buffer) => Buffer][] = [
+      ['br, gzip', 'br', (body) => zlib.brotliDecompressSync(body)],
+      ['gzip', 'gzip', (body) => zlib.gunzipSync(body)],
+      ['identity', null, (body) => body],
+    ];
+    for (const [accepted, encoding, decode] of cases) {
+      // undici decompresses on its own; a raw request shows what was really sent.
+      const reply = await rawGet(url, { 'accept-encoding': accepted });
+      assert.equal(reply.headers['content-encoding'], encoding ?? undefined, accepted);
+      assert.match(String(reply.headers['content-type']), /javascript/, accepted);
+      assert.match(String(reply.headers.vary), /accept-encoding/i, accepted);
+      assert.equal(decode(reply.body).toString(), BUNDLE, accepted);
+    }
+  });
+
+  test('without an app folder, "/" says how to get one', async (t) => {
+    const server = await startTestServer(t);
+    const reply = await server.call('GET', '/');
+    assert.equal(reply.status, 200);
+    assert.match(reply.headers.get('content-type') ?? '', /text\/plain/);
+    assert.match(reply.text, /npm run demo/);
   });
 
   test('never serves dotfiles or anything in dot-folders', async (t) => {
@@ -109,6 +167,23 @@ describe('serving the app', () => {
     }
   });
 });
+
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ headers: response.headers, body: Buffer.concat(chunks) }),
+        );
+      })
+      .on('error', reject);
+  });
+}
 
 describe('request handling', () => {
   test('bodies that are not JSON objects are refused with 4xx and a message', async (t) => {

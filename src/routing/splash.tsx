@@ -1,9 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { SplashEye } from './splash-eye';
 
 const WHITE = '#FFFFFF';
 const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
@@ -14,7 +15,7 @@ export function _SplashMark() {
   return (
     <View style={styles.disc}>
       <View style={styles.ring}>
-        <MaterialCommunityIcons name="eye-outline" size={40} color={WHITE} />
+        <SplashEye size={40} color={WHITE} />
       </View>
     </View>
   );

@@ -21,6 +21,8 @@ export interface AsyncBodyProps<T> {
   state: AsyncState<T>;
   /** Names the progress indicator for screen readers, e.g. "Loading projects". */
   loadingLabel: string;
+  /** Begins the failure's text; a screen may say what failed, e.g. "Error loading projects: ". */
+  errorPrefix?: string;
   onRetry: () => void;
   empty?: EmptyState<T>;
   /** Pull-to-refresh for the empty state; the content wires its own scroll view. */
@@ -36,6 +38,7 @@ export interface AsyncBodyProps<T> {
 export function AsyncBody<T>({
   state,
   loadingLabel,
+  errorPrefix = 'Error: ',
   onRetry,
   empty,
   refreshControl,
@@ -52,7 +55,7 @@ export function AsyncBody<T>({
     return (
       <View style={[styles.centre, styles.padded]}>
         <Text variant="bodyLarge" style={styles.centredText} accessibilityRole="alert">
-          {`Error: ${errorText(state.error)}`}
+          {errorPrefix + errorText(state.error)}
         </Text>
         <Button mode="contained" onPress={onRetry}>
           Retry
@@ -67,7 +70,9 @@ export function AsyncBody<T>({
         contentContainerStyle={[styles.centre, styles.padded]}
         refreshControl={refreshControl}
       >
-        <Text variant="bodyLarge">{empty.message}</Text>
+        <Text variant="bodyLarge" style={styles.centredText}>
+          {empty.message}
+        </Text>
         {empty.action}
       </ScrollView>
     );

@@ -250,7 +250,7 @@ describe('leaving and editing', () => {
     await chooseOption('Edit');
 
     expect(await screen.findByText('Edit monitor')).toBeOnTheScreen();
-    expect(screen.getByText('Checkout')).toBeOnTheScreen();
+    expect(await screen.findByDisplayValue('Checkout')).toBeOnTheScreen();
     expect(app.pathname()).toBe('/monitors/m/1/edit');
     expect(app.server.count('GET', '/api/monitors/m%2F1')).toBe(gets);
   });
@@ -260,7 +260,7 @@ describe('leaving and editing', () => {
       routes: ROUTES,
       initialUrl: '/monitors/m%2F1/edit',
     });
-    expect(await screen.findByText('Checkout')).toBeOnTheScreen();
+    expect(await screen.findByDisplayValue('Checkout')).toBeOnTheScreen();
     expect(screen.getByText('Edit monitor')).toBeOnTheScreen();
     expect(app.server.count('GET', '/api/monitors/m%2F1')).toBe(1);
   });
