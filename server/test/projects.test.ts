@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { describe, mock, test } from 'node:test';
+import { Db } from '../src/db';
 import {
   BOB,
   createMonitor,
@@ -67,6 +68,30 @@ describe('projects', () => {
       (after.body as Project[]).map((p) => p.id),
       [blog.id],
     );
+  });
+
+  test('the list takes the same number of queries for one project as for thirty', async (t) => {
+    const server = await startTestServer(t);
+    const { token } = await server.signIn();
+    const queries = (['get', 'all', 'run'] as const).map((name) => mock.method(Db.prototype, name));
+    t.after(() => queries.forEach((query) => query.mock.restore()));
+    const queriesForList = async (): Promise<number> => {
+      const before = queries.reduce((sum, query) => sum + query.mock.callCount(), 0);
+      const reply = await server.call('GET', '/api/projects', { token });
+      assert.equal(reply.status, 200);
+      return queries.reduce((sum, query) => sum + query.mock.callCount(), 0) - before;
+    };
+
+    const first = await createProject(server, token, 'P0');
+    await createMonitor(server, token, first, httpMonitor('http://127.0.0.1:9/a'));
+    const forOne = await queriesForList();
+    for (let p = 1; p < 30; p++) {
+      const id = await createProject(server, token, `P${p}`);
+      await createMonitor(server, token, id, httpMonitor(`http://127.0.0.1:9/${p}`));
+      await createMonitor(server, token, id, httpMonitor(`http://127.0.0.1:9/${p}`));
+    }
+    assert.equal(await queriesForList(), forOne);
+    assert.ok(forOne > 0);
   });
 
   test('deleting a project deletes its monitors', async (t) => {

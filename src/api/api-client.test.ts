@@ -113,6 +113,24 @@ describe('reply mapping', () => {
     expect(await client.get('/api/text')).toBe('ok\uFFFD');
   });
 
+  test('a poll reads a reply only when its text changed', async () => {
+    let status = 200;
+    let text = '{"n":1}';
+    server = await startLoopbackServer((_req, res) => sendJson(res, status, text));
+    const { client } = await clientFor();
+    const first = await client.getIfChanged('/api/x', undefined);
+    expect(first?.text).toBe('{"n":1}');
+    expect((first?.body as ReadonlyMap<string, unknown>).get('n')).toBe(1n);
+    expect(await client.getIfChanged('/api/x', first!.text)).toBeUndefined();
+    text = '{"n":2}';
+    const changed = await client.getIfChanged('/api/x', first!.text);
+    expect((changed?.body as ReadonlyMap<string, unknown>).get('n')).toBe(2n);
+    // A refusal is a refusal, whatever text came before.
+    status = 404;
+    text = '{"message":"Gone"}';
+    await expect(client.getIfChanged('/api/x', text)).rejects.toThrow('Gone');
+  });
+
   test('bodies are sent as JSON objects', async () => {
     server = await startLoopbackServer((_req, res) => sendJson(res, 200, {}));
     const { client } = await clientFor();

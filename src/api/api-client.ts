@@ -3,19 +3,15 @@ import {
   create as createAxios,
   type AxiosInstance,
   type AxiosResponse,
+  type CreateAxiosDefaults,
   type InternalAxiosRequestConfig,
 } from 'axios';
 
 import { ApiException } from './api-exception';
-import {
-  decodeJson,
-  decodeUtf8Lenient,
-  isJsonObject,
-  jsonToText,
-  stringifyJson,
-  type JsonInput,
-  type JsonValue,
-} from './json';
+import { isJsonObject, type JsonValue } from './json';
+import { readJson } from './json-reader';
+import { jsonToText } from './json-text';
+import { stringifyJson, type JsonInput } from './json-writer';
 import { InProcessSessionSync, type SessionAnnouncement, type SessionSync } from './session-sync';
 import type { TokenStore } from './token-store';
 
@@ -33,6 +29,12 @@ const GENERATION = '__generation';
 
 /** What a successful call yields: decoded JSON, a text for a non-JSON reply, or no value. */
 export type ApiBody = JsonValue | undefined;
+
+/** A successful reply's body with the text it was read from. */
+export interface TextedReply {
+  readonly text: string;
+  readonly body: ApiBody;
+}
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -65,6 +67,15 @@ interface Renewal {
   readonly cancel: AbortController;
 }
 
+// Every reply is asked for as text: the platform's HTTP stack decodes UTF-8 natively (malformed
+// bytes replaced), where a byte buffer would cross to JavaScript as base64 on the phone and need
+// decoding there twice over.
+const REPLY_AS_TEXT: CreateAxiosDefaults = {
+  responseType: 'text',
+  transformRequest: [encodeBody],
+  transformResponse: [(data: unknown) => data],
+};
+
 export class ApiClient {
   // Every sign-in, sign-out and failed renewal starts a new generation. Whatever belongs to an
   // older one (a request, a renewal) may still be answered, but it never saves tokens, re-sends
@@ -88,9 +99,7 @@ export class ApiClient {
     this._plain = createAxios({
       baseURL: baseUrl,
       timeout: timeoutMs,
-      responseType: 'arraybuffer',
-      transformRequest: [encodeBody],
-      transformResponse: [(data: unknown) => data],
+      ...REPLY_AS_TEXT,
     });
   }
 
@@ -102,9 +111,7 @@ export class ApiClient {
       validateStatus: (status) => status < 500,
       // A time-out gets a code of its own, so it is not told apart from an abort by its wording.
       transitional: { clarifyTimeoutError: true },
-      responseType: 'arraybuffer',
-      transformRequest: [encodeBody],
-      transformResponse: [(data: unknown) => data],
+      ...REPLY_AS_TEXT,
     });
     const sync = options.sessionSync ?? new InProcessSessionSync();
     const client = new ApiClient(http, options.tokenStore, sync, options.baseUrl, timeoutMs);
@@ -162,10 +169,24 @@ export class ApiClient {
     return () => this._sessionListeners.delete(listener);
   }
 
+  /**
+   * GET for a poller that keeps what it read last: a reply whose text equals `lastText` is not
+   * read again and gives undefined, so that an unchanged poll costs no decoding.
+   */
+  async getIfChanged(path: string, lastText: string | undefined): Promise<TextedReply | undefined> {
+    const response = await this._request('GET', path);
+    const text = textOf(response.data);
+    if (response.status < 400 && text === lastText) return undefined;
+    return { text, body: _unwrap(response) };
+  }
+
   private async _send(method: string, url: string, data?: JsonInput): Promise<ApiBody> {
+    return _unwrap(await this._request(method, url, data));
+  }
+
+  private _request(method: string, url: string, data?: JsonInput): Promise<AxiosResponse> {
     const extra = { [GENERATION]: this._generation };
-    const response = await this._http.request({ method, url, data, extra });
-    return _unwrap(response);
+    return this._http.request({ method, url, data, extra });
   }
 
   private _startGeneration(): number {
@@ -334,11 +355,8 @@ function encodeBody(data: unknown, headers: AxiosHeaders): unknown {
   return stringifyJson(data as JsonInput);
 }
 
-function bytesOf(data: unknown): Uint8Array {
-  if (data instanceof Uint8Array) return data;
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  if (typeof data === 'string') return new TextEncoder().encode(data);
-  return new Uint8Array(0);
+function textOf(data: unknown): string {
+  return typeof data === 'string' ? data : '';
 }
 
 function isJsonContentType(value: unknown): boolean {
@@ -347,16 +365,16 @@ function isJsonContentType(value: unknown): boolean {
   return mime === 'application/json' || mime.endsWith('+json') || mime === 'text/json';
 }
 
-/** JSON replies are decoded strictly; anything else stays text, malformed bytes replaced. */
+/** JSON replies are read strictly; anything else stays text. */
 export function decodeBody(response: AxiosResponse): ApiBody {
-  const bytes = bytesOf(response.data);
+  const text = textOf(response.data);
   const contentType = AxiosHeaders.from(response.headers as Record<string, string>).get(
     'content-type',
   );
   // A reply with no body and no type (204) carries no value, like an empty JSON body.
-  if (bytes.length === 0 && (!contentType || isJsonContentType(contentType))) return undefined;
-  if (isJsonContentType(contentType)) return decodeJson(bytes);
-  return decodeUtf8Lenient(bytes);
+  if (text === '' && (!contentType || isJsonContentType(contentType))) return undefined;
+  if (isJsonContentType(contentType)) return readJson(text);
+  return text;
 }
 
 /** A reply below 400 gives its body; 400 to 499 becomes an ApiException with the server's words. */
@@ -367,7 +385,7 @@ export function _unwrap(response: AxiosResponse): ApiBody {
     body = decodeBody(response);
   } catch {
     // A refusal whose JSON is broken is still a refusal; its raw text is the best message.
-    body = decodeUtf8Lenient(bytesOf(response.data));
+    body = textOf(response.data);
   }
   throw new ApiException(response.status, refusalMessage(body));
 }

@@ -1,8 +1,9 @@
-import { parseJson, type JsonObject } from '../api/json';
+import type { JsonObject } from '../api/json';
+import { readJson } from '../api/json-reader';
 import { Agent } from './agent';
 import { ConversionError } from './json-read';
 
-const read = (text: string): Agent => Agent.fromJson(parseJson(text) as JsonObject);
+const read = (text: string): Agent => Agent.fromJson(readJson(text) as JsonObject);
 
 describe('Agent.fromJson', () => {
   it('reads id and name, ignoring the token and other members', () => {

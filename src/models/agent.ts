@@ -1,4 +1,4 @@
-import type { JsonObject } from '../api/json';
+import { membersOf, type JsonObject } from '../api/json';
 import { requiredText } from './json-read';
 
 const R = 'Agent';
@@ -18,6 +18,7 @@ export class Agent {
   }
 
   static fromJson(obj: JsonObject): Agent {
-    return new Agent({ id: requiredText(obj, R, 'id'), name: requiredText(obj, R, 'name') });
+    const m = membersOf(obj);
+    return new Agent({ id: requiredText(m.id, R, 'id'), name: requiredText(m.name, R, 'name') });
   }
 }

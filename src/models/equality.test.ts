@@ -1,9 +1,10 @@
-import { JsonFloat, parseJson, type JsonObject } from '../api/json';
+import { JsonFloat, type JsonObject } from '../api/json';
+import { parseJson, readJson } from '../api/json-reader';
 import { Agent } from './agent';
 import { reuseUnchanged, sameValue } from './equality';
 import { Project } from './project';
 
-const json = (text: string): JsonObject => parseJson(text) as JsonObject;
+const json = (text: string): JsonObject => readJson(text) as JsonObject;
 const project = (text: string): Project => Project.fromJson(json(text));
 const P1 =
   '{"id": "p1", "name": "Shop", "monitors": [{"id": "m1", "name": "API", "type": "http", "target": {"url": "u", "port": 1}, "lastCheckedAt": "2026-01-02T03:04:05Z"}]}';
@@ -17,6 +18,13 @@ describe('sameValue', () => {
     ['a changed timestamp', project(P1), project(P1.replace('05Z', '06Z')), false],
     ['maps in another member order', json('{"a": 1, "b": 2}'), json('{"b": 2, "a": 1}'), false],
     ['maps of different size', json('{"a": 1}'), json('{"a": 1, "b": 2}'), false],
+    [
+      'one object from either reader',
+      json('{"a": 1, "b": [{}]}'),
+      parseJson('{"a": 1, "b": [{}]}'),
+      true,
+    ],
+    ['either reader, another value', json('{"a": 1}'), parseJson('{"a": 2}'), false],
     ['floats written alike', new JsonFloat(1, '1.0'), new JsonFloat(1, '1.0'), true],
     ['floats written differently', new JsonFloat(1, '1.0'), new JsonFloat(1, '1.00'), false],
     ['bigint and number', 1n, 1, false],

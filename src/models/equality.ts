@@ -1,7 +1,7 @@
-import { JsonFloat } from '../api/json';
+import { JsonFloat, isJsonObject, type JsonObject } from '../api/json';
 
 /**
- * Deep structural equality over records and decoded JSON: Maps compare in member order, Dates by
+ * Deep structural equality over records and decoded JSON: objects compare in member order, Dates by
  * time, floats by how they were written, record instances by class and own fields.
  */
 export function sameValue(a: unknown, b: unknown): boolean {
@@ -10,24 +10,15 @@ export function sameValue(a: unknown, b: unknown): boolean {
     // NaN is the one primitive unequal to itself.
     return typeof a === 'number' && typeof b === 'number' && a !== a && b !== b;
   }
+  // A decoded object reads the same whichever reader made it.
+  if (isJsonObject(a as JsonObject))
+    return isJsonObject(b as JsonObject) && sameMembers(a as JsonObject, b as JsonObject);
   const proto: unknown = Object.getPrototypeOf(a);
   if (proto !== Object.getPrototypeOf(b)) return false;
   if (Array.isArray(a)) {
     const other = b as unknown[];
     if (a.length !== other.length) return false;
     for (let i = 0; i < a.length; i++) if (!sameValue(a[i], other[i])) return false;
-    return true;
-  }
-  if (a instanceof Map) {
-    const other = b as Map<unknown, unknown>;
-    if (a.size !== other.size) return false;
-    const theirs = other.entries();
-    for (const [key, value] of a) {
-      const next = theirs.next();
-      if (next.done) return false;
-      const [otherKey, otherValue] = next.value;
-      if (!sameValue(key, otherKey) || !sameValue(value, otherValue)) return false;
-    }
     return true;
   }
   if (a instanceof Date) return sameValue(a.getTime(), (b as Date).getTime());
@@ -40,6 +31,19 @@ export function sameValue(a: unknown, b: unknown): boolean {
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i] as string;
     if (key !== otherKeys[i] || !sameValue(x[key], y[key])) return false;
+  }
+  return true;
+}
+
+/** Members compare in order. */
+function sameMembers(a: JsonObject, b: JsonObject): boolean {
+  if (a.size !== b.size) return false;
+  const theirs = b.entries();
+  for (const [key, value] of a) {
+    const next = theirs.next();
+    if (next.done) return false;
+    const [otherKey, otherValue] = next.value;
+    if (key !== otherKey || !sameValue(value, otherValue)) return false;
   }
   return true;
 }

@@ -1,4 +1,3 @@
-import type { JsonValue } from '../api/json';
 import { conversionError } from './json-read';
 
 /** A monitor's or project's health. Screens give each member its label and colour. */
@@ -14,7 +13,7 @@ export enum HealthStatus {
  * unknown rather than an error, so a newer server does not break the list. `where` names the
  * member in a conversion error.
  */
-export function parseHealthStatus(v: JsonValue | undefined, where = 'currentStatus'): HealthStatus {
+export function parseHealthStatus(v: unknown, where = 'currentStatus'): HealthStatus {
   if (v === undefined || v === null) return HealthStatus.unknown;
   if (typeof v !== 'string') conversionError(where, 'a string or null', v);
   switch (v) {

@@ -1,6 +1,17 @@
 // Member-reading rules shared by every record read from a server reply. Each reader names the
 // record and member in its error, so a failed reply says exactly what did not fit.
-import { JsonFloat, isJsonObject, type JsonObject, type JsonValue } from '../api/json';
+//
+// A record reads its members by name from `membersOf(obj)` (api/json.ts) and hands each value to its rule here:
+// a property read with a fixed name is what lets the engine read thousands of records at the speed
+// of a plain object copy.
+import {
+  JsonFloat,
+  decodedValue,
+  integerOf,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from '../api/json';
 
 /** A reply that does not have the shape a record needs. Aborts the whole record. */
 export class ConversionError extends Error {
@@ -8,7 +19,7 @@ export class ConversionError extends Error {
 }
 
 /** What was found, for error messages: the value as it was written, strings quoted and cut short. */
-export function describeJson(v: JsonValue | undefined): string {
+export function describeJson(v: JsonValue | readonly unknown[] | undefined): string {
   if (v === undefined) return 'nothing';
   if (v === null) return 'null';
   switch (typeof v) {
@@ -19,21 +30,22 @@ export function describeJson(v: JsonValue | undefined): string {
       return String(v);
   }
   if (v instanceof JsonFloat) return v.source;
-  return isJsonObject(v) ? 'an object' : 'an array';
+  return isJsonObject(v as JsonValue) ? 'an object' : 'an array';
 }
 
-export function conversionError(where: string, expected: string, v: JsonValue | undefined): never {
-  throw new ConversionError(`${where}: expected ${expected}, got ${describeJson(v)}`);
+/** `where` names the record and member; an empty one leaves that to the caller (list items). */
+export function conversionError(where: string, expected: string, v: unknown): never {
+  const found = describeJson(v === undefined ? undefined : decodedValue(v));
+  const prefix = where === '' ? '' : `${where}: `;
+  throw new ConversionError(`${prefix}expected ${expected}, got ${found}`);
 }
 
-export function requiredText(obj: JsonObject, record: string, member: string): string {
-  const v = obj.get(member);
+export function requiredText(v: unknown, record: string, member: string): string {
   if (typeof v !== 'string') conversionError(`${record}.${member}`, 'a string', v);
   return v;
 }
 
-export function optionalText(obj: JsonObject, record: string, member: string): string | undefined {
-  const v = obj.get(member);
+export function optionalText(v: unknown, record: string, member: string): string | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'string') conversionError(`${record}.${member}`, 'a string or null', v);
   return v;
@@ -42,75 +54,91 @@ export function optionalText(obj: JsonObject, record: string, member: string): s
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
-export function optionalInteger(
-  obj: JsonObject,
-  record: string,
-  member: string,
-): bigint | undefined {
-  const v = obj.get(member);
+export function optionalInteger(v: unknown, record: string, member: string): bigint | undefined {
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'bigint') conversionError(`${record}.${member}`, 'an integer', v);
-  if (v < INT64_MIN || v > INT64_MAX) {
+  // A whole number as JSON.parse gave it was written as an integer (json-reader.ts makes sure);
+  // a double below 2^63 in size fits, and the check costs no bigint arithmetic.
+  if (typeof v === 'number' && Number.isInteger(v) && v >= -(2 ** 63) && v < 2 ** 63) {
+    return integerOf(v);
+  }
+  const n = decodedValue(v);
+  if (typeof n !== 'bigint') conversionError(`${record}.${member}`, 'an integer', v);
+  if (n < INT64_MIN || n > INT64_MAX) {
     conversionError(`${record}.${member}`, 'an integer that fits in 64 bits', v);
   }
-  return v;
+  return n;
 }
 
-export function integerOr(
-  obj: JsonObject,
-  record: string,
-  member: string,
-  fallback: bigint,
-): bigint {
-  return optionalInteger(obj, record, member) ?? fallback;
+export function integerOr(v: unknown, record: string, member: string, fallback: bigint): bigint {
+  return optionalInteger(v, record, member) ?? fallback;
 }
 
-export function booleanOr(
-  obj: JsonObject,
-  record: string,
-  member: string,
-  fallback: boolean,
-): boolean {
-  const v = obj.get(member);
+export function booleanOr(v: unknown, record: string, member: string, fallback: boolean): boolean {
   if (v === undefined || v === null) return fallback;
   if (typeof v !== 'boolean') conversionError(`${record}.${member}`, 'true or false', v);
   return v;
 }
 
-export function objectOrEmpty(obj: JsonObject, record: string, member: string): JsonObject {
-  const v = obj.get(member);
+export function objectOrEmpty(v: unknown, record: string, member: string): JsonObject {
   if (v === undefined || v === null) return new Map();
-  if (!isJsonObject(v)) conversionError(`${record}.${member}`, 'an object', v);
-  return v;
+  const object = decodedValue(v);
+  if (!isJsonObject(object as JsonValue)) conversionError(`${record}.${member}`, 'an object', v);
+  return object as JsonObject;
 }
 
-/** A list member: missing or null is empty; every element goes through `item`. */
+/**
+ * A list member: missing or null is empty; every element goes through `item`. A conversion error
+ * of an element is told with the element's place.
+ */
 export function listOrEmpty<T>(
-  obj: JsonObject,
+  v: unknown,
   record: string,
   member: string,
-  item: (v: JsonValue, where: string) => T,
+  item: (v: JsonValue | readonly unknown[]) => T,
 ): readonly T[] {
-  const v = obj.get(member);
   if (v === undefined || v === null) return Object.freeze([]);
   if (!Array.isArray(v)) conversionError(`${record}.${member}`, 'an array', v);
-  return Object.freeze(
-    (v as readonly JsonValue[]).map((e, i) => item(e, `${record}.${member}[${i}]`)),
-  );
+  const items: T[] = [];
+  for (let i = 0; i < v.length; i++) {
+    try {
+      items.push(item(decodedValue(v[i])));
+    } catch (e) {
+      if (!(e instanceof ConversionError)) throw e;
+      throw new ConversionError(`${record}.${member}[${i}]: ${e.message}`);
+    }
+  }
+  return Object.freeze(items);
 }
 
 /**
  * A timestamp member. Only a non-string value is an error: text the server wrote in some other
  * form gives no timestamp, so one odd date does not hide the whole record.
  */
-export function timestamp(obj: JsonObject, record: string, member: string): Date | undefined {
-  const v = obj.get(member);
+export function timestamp(v: unknown, record: string, member: string): Date | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'string') conversionError(`${record}.${member}`, 'a date-time string', v);
   return parseIsoDateTime(v);
 }
 
 const DAYS_IN_MONTH: readonly number[] = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const DASH = 0x2d;
+const COLON = 0x3a;
+
+/** The number written by `count` digits at `at`, or NaN, which then fails every range check. */
+function digitsAt(text: string, at: number, count: number): number {
+  let n = 0;
+  for (let i = at; i < at + count; i++) {
+    const c = text.charCodeAt(i);
+    if (!(c >= 0x30 && c <= 0x39)) return NaN;
+    n = n * 10 + (c - 0x30);
+  }
+  return n;
+}
+
+function isDigitAt(text: string, at: number): boolean {
+  const c = text.charCodeAt(at);
+  return c >= 0x30 && c <= 0x39;
+}
 
 /**
  * ISO 8601 date-time: YYYY-MM-DD, optionally T or a space and HH:MM[:SS[.fraction]], then
@@ -119,28 +147,11 @@ const DAYS_IN_MONTH: readonly number[] = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31
  * range, gives undefined.
  */
 export function parseIsoDateTime(text: string): Date | undefined {
-  let i = 0;
-  // NaN for anything but `count` digits; NaN then fails every range check below.
-  const digits = (count: number): number => {
-    let n = 0;
-    for (const end = i + count; i < end; i++) {
-      const c = text.charCodeAt(i);
-      if (!(c >= 0x30 && c <= 0x39)) return NaN;
-      n = n * 10 + (c - 0x30);
-    }
-    return n;
-  };
-  const accept = (ch: string): boolean => {
-    if (text[i] !== ch) return false;
-    i++;
-    return true;
-  };
-
-  const year = digits(4);
-  if (!accept('-')) return undefined;
-  const month = digits(2);
-  if (!accept('-')) return undefined;
-  const day = digits(2);
+  const year = digitsAt(text, 0, 4);
+  if (text.charCodeAt(4) !== DASH || text.charCodeAt(7) !== DASH) return undefined;
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  let i = 10;
   let hour = 0;
   let minute = 0;
   let second = 0;
@@ -148,29 +159,35 @@ export function parseIsoDateTime(text: string): Date | undefined {
   let offsetMinutes: number | undefined;
 
   if (i < text.length) {
-    if (!accept('T') && !accept(' ')) return undefined;
-    hour = digits(2);
-    if (!accept(':')) return undefined;
-    minute = digits(2);
-    if (accept(':')) {
-      second = digits(2);
-      if (accept('.')) {
-        const start = i;
-        while (i < text.length && text.charCodeAt(i) >= 0x30 && text.charCodeAt(i) <= 0x39) i++;
+    const separator = text.charCodeAt(i);
+    if (separator !== 0x54 && separator !== 0x20) return undefined;
+    hour = digitsAt(text, 11, 2);
+    if (text.charCodeAt(13) !== COLON) return undefined;
+    minute = digitsAt(text, 14, 2);
+    i = 16;
+    if (text.charCodeAt(i) === COLON) {
+      second = digitsAt(text, 17, 2);
+      i = 19;
+      if (text.charCodeAt(i) === 0x2e) {
+        const start = ++i;
+        while (isDigitAt(text, i)) i++;
         if (i === start) return undefined;
         // Milliseconds are all a Date holds; finer digits are dropped.
-        ms = Number((text.slice(start, i) + '00').slice(0, 3));
+        const kept = Math.min(3, i - start);
+        ms = digitsAt(text, start, kept) * 10 ** (3 - kept);
       }
     }
-    if (accept('Z')) {
+    const zone = text.charCodeAt(i);
+    if (zone === 0x5a) {
       offsetMinutes = 0;
-    } else if (text[i] === '+' || text[i] === '-') {
-      const sign = text[i++] === '-' ? -1 : 1;
-      const offsetHours = digits(2);
-      if (!accept(':')) return undefined;
-      const offsetMins = digits(2);
+      i++;
+    } else if (zone === 0x2b || zone === DASH) {
+      const offsetHours = digitsAt(text, i + 1, 2);
+      if (text.charCodeAt(i + 3) !== COLON) return undefined;
+      const offsetMins = digitsAt(text, i + 4, 2);
       if (!(offsetHours <= 23 && offsetMins <= 59)) return undefined;
-      offsetMinutes = sign * (offsetHours * 60 + offsetMins);
+      offsetMinutes = (zone === DASH ? -1 : 1) * (offsetHours * 60 + offsetMins);
+      i += 6;
     }
     if (i !== text.length) return undefined;
   }
@@ -180,14 +197,17 @@ export function parseIsoDateTime(text: string): Date | undefined {
   if (!(year >= 0 && lastDay !== undefined && day >= 1 && day <= lastDay)) return undefined;
   if (!(hour <= 23 && minute <= 59 && second <= 59)) return undefined;
 
-  // setFullYear, because the Date constructor and Date.UTC read years 0 to 99 as 1900 to 1999.
-  const date = new Date(0);
+  // The Date constructor and Date.UTC read years 0 to 99 as 1900 to 1999; 400 years later the
+  // calendar is the same, so such a date is made there and moved back.
+  const shift = year < 100 ? 400 : 0;
   if (offsetMinutes === undefined) {
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, ms);
-  } else {
-    date.setUTCFullYear(year, month - 1, day);
-    date.setUTCHours(hour, minute - offsetMinutes, second, ms);
+    const local = new Date(year + shift, month - 1, day, hour, minute, second, ms);
+    if (shift) local.setFullYear(local.getFullYear() - shift);
+    return local;
   }
-  return date;
+  const utc = new Date(
+    Date.UTC(year + shift, month - 1, day, hour, minute - offsetMinutes, second, ms),
+  );
+  if (shift) utc.setUTCFullYear(utc.getUTCFullYear() - shift);
+  return utc;
 }

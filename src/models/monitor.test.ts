@@ -1,12 +1,14 @@
-import { parseJson, type JsonObject } from '../api/json';
+import type { JsonObject } from '../api/json';
+import { readJson } from '../api/json-reader';
+import { compareJsonObjectsByMembers } from '../test-support/json-equality';
 import { HealthStatus } from './health-status';
 import { ConversionError } from './json-read';
 import { Monitor } from './monitor';
 
 const BASE = '"id": "m1", "name": "API", "type": "http"';
-const read = (members: string): Monitor =>
-  Monitor.fromJson(parseJson(`{${members}}`) as JsonObject);
+const read = (members: string): Monitor => Monitor.fromJson(readJson(`{${members}}`) as JsonObject);
 const withBase = (extra: string): string => `${BASE}, ${extra}`;
+compareJsonObjectsByMembers();
 
 describe('Monitor.fromJson', () => {
   it('fills defaults and keeps field order', () => {

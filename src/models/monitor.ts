@@ -1,4 +1,10 @@
-import { isJsonObject, type JsonObject } from '../api/json';
+import {
+  decodedValue,
+  isJsonObject,
+  membersOf,
+  type JsonObject,
+  type JsonValue,
+} from '../api/json';
 import { HealthStatus, parseHealthStatus } from './health-status';
 import {
   booleanOr,
@@ -39,51 +45,39 @@ export class Monitor {
   readonly expectedIntervalSeconds: bigint | undefined;
   readonly agentId: string | undefined;
 
-  private constructor(f: Monitor) {
-    this.id = f.id;
-    this.name = f.name;
-    this.type = f.type;
-    this.source = f.source;
-    this.status = f.status;
-    this.slug = f.slug;
-    this.severity = f.severity;
-    this.intervalSeconds = f.intervalSeconds;
-    this.timeoutSeconds = f.timeoutSeconds;
-    this.lastCheckedAt = f.lastCheckedAt;
-    this.lastReportAt = f.lastReportAt;
-    this.enabled = f.enabled;
-    this.target = f.target;
-    this.expected = f.expected;
-    this.failureThreshold = f.failureThreshold;
-    this.recoveryThreshold = f.recoveryThreshold;
-    this.expectedIntervalSeconds = f.expectedIntervalSeconds;
-    this.agentId = f.agentId;
+  // Reads straight into the fields, in their order: no record is built twice.
+  private constructor(m: Readonly<Record<string, unknown>>) {
+    this.id = requiredText(m.id, R, 'id');
+    this.name = requiredText(m.name, R, 'name');
+    this.type = requiredText(m.type, R, 'type');
+    this.source = optionalText(m.source, R, 'source') ?? 'pull';
+    this.status = parseHealthStatus(m.currentStatus, `${R}.currentStatus`);
+    this.slug = optionalText(m.slug, R, 'slug');
+    this.severity = optionalText(m.severity, R, 'severity');
+    this.intervalSeconds = integerOr(m.intervalSeconds, R, 'intervalSeconds', 60n);
+    this.timeoutSeconds = integerOr(m.timeoutSeconds, R, 'timeoutSeconds', 10n);
+    this.lastCheckedAt = timestamp(m.lastCheckedAt, R, 'lastCheckedAt');
+    this.lastReportAt = timestamp(m.lastReportAt, R, 'lastReportAt');
+    this.enabled = booleanOr(m.enabled, R, 'enabled', true);
+    this.target = objectOrEmpty(m.target, R, 'target');
+    this.expected = objectOrEmpty(m.expected, R, 'expected');
+    this.failureThreshold = integerOr(m.failureThreshold, R, 'failureThreshold', 3n);
+    this.recoveryThreshold = integerOr(m.recoveryThreshold, R, 'recoveryThreshold', 2n);
+    this.expectedIntervalSeconds = optionalInteger(
+      m.expectedIntervalSeconds,
+      R,
+      'expectedIntervalSeconds',
+    );
+    // Only an object is an agent reference; anything else there is not this record's concern.
+    const agent = decodedValue(m.agent);
+    this.agentId = isJsonObject(agent as JsonValue)
+      ? optionalText(membersOf(agent as JsonObject).id, `${R}.agent`, 'id')
+      : undefined;
     Object.freeze(this);
   }
 
   /** Throws ConversionError when a member does not fit; there is no partial monitor. */
   static fromJson(obj: JsonObject): Monitor {
-    const agent = obj.get('agent');
-    return new Monitor({
-      id: requiredText(obj, R, 'id'),
-      name: requiredText(obj, R, 'name'),
-      type: requiredText(obj, R, 'type'),
-      source: optionalText(obj, R, 'source') ?? 'pull',
-      status: parseHealthStatus(obj.get('currentStatus'), `${R}.currentStatus`),
-      slug: optionalText(obj, R, 'slug'),
-      severity: optionalText(obj, R, 'severity'),
-      intervalSeconds: integerOr(obj, R, 'intervalSeconds', 60n),
-      timeoutSeconds: integerOr(obj, R, 'timeoutSeconds', 10n),
-      lastCheckedAt: timestamp(obj, R, 'lastCheckedAt'),
-      lastReportAt: timestamp(obj, R, 'lastReportAt'),
-      enabled: booleanOr(obj, R, 'enabled', true),
-      target: objectOrEmpty(obj, R, 'target'),
-      expected: objectOrEmpty(obj, R, 'expected'),
-      failureThreshold: integerOr(obj, R, 'failureThreshold', 3n),
-      recoveryThreshold: integerOr(obj, R, 'recoveryThreshold', 2n),
-      expectedIntervalSeconds: optionalInteger(obj, R, 'expectedIntervalSeconds'),
-      // Only an object is an agent reference; anything else there is not this record's concern.
-      agentId: isJsonObject(agent) ? optionalText(agent, `${R}.agent`, 'id') : undefined,
-    });
+    return new Monitor(membersOf(obj));
   }
 }

@@ -1,10 +1,11 @@
-import { parseJson, type JsonObject } from '../api/json';
+import type { JsonObject } from '../api/json';
+import { readJson } from '../api/json-reader';
 import { HealthStatus } from './health-status';
 import { ConversionError } from './json-read';
 import { Monitor } from './monitor';
 import { Project } from './project';
 
-const read = (text: string): Project => Project.fromJson(parseJson(text) as JsonObject);
+const read = (text: string): Project => Project.fromJson(readJson(text) as JsonObject);
 const M1 = '{"id": "m1", "name": "API", "type": "http"}';
 const M2 = '{"id": "m2", "name": "DB", "type": "tcp", "currentStatus": "down"}';
 

@@ -1,12 +1,6 @@
-import { isJsonObject, type JsonObject } from '../api/json';
+import { isJsonObject, membersOf, type JsonObject, type JsonValue } from '../api/json';
 import { HealthStatus, parseHealthStatus } from './health-status';
-import {
-  ConversionError,
-  conversionError,
-  listOrEmpty,
-  optionalText,
-  requiredText,
-} from './json-read';
+import { conversionError, listOrEmpty, optionalText, requiredText } from './json-read';
 import { Monitor } from './monitor';
 
 const R = 'Project';
@@ -31,20 +25,15 @@ export class Project {
 
   /** Throws ConversionError when a member or any monitor does not fit. */
   static fromJson(obj: JsonObject): Project {
+    const m = membersOf(obj);
     return new Project({
-      id: requiredText(obj, R, 'id'),
-      name: requiredText(obj, R, 'name'),
-      status: parseHealthStatus(obj.get('currentStatus'), `${R}.currentStatus`),
-      host: optionalText(obj, R, 'host'),
-      monitors: listOrEmpty(obj, R, 'monitors', (v, where) => {
-        if (!isJsonObject(v)) conversionError(where, 'an object', v);
-        try {
-          return Monitor.fromJson(v);
-        } catch (e) {
-          // Say which monitor of the list it was.
-          if (e instanceof ConversionError) throw new ConversionError(`${where}: ${e.message}`);
-          throw e;
-        }
+      id: requiredText(m.id, R, 'id'),
+      name: requiredText(m.name, R, 'name'),
+      status: parseHealthStatus(m.currentStatus, `${R}.currentStatus`),
+      host: optionalText(m.host, R, 'host'),
+      monitors: listOrEmpty(m.monitors, R, 'monitors', (v) => {
+        if (!isJsonObject(v as JsonValue)) conversionError('', 'an object', v);
+        return Monitor.fromJson(v as JsonObject);
       }),
     });
   }

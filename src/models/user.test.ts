@@ -1,8 +1,9 @@
-import { parseJson, type JsonObject } from '../api/json';
+import type { JsonObject } from '../api/json';
+import { readJson } from '../api/json-reader';
 import { ConversionError } from './json-read';
 import { SentrelUser } from './user';
 
-const read = (text: string): SentrelUser => SentrelUser.fromJson(parseJson(text) as JsonObject);
+const read = (text: string): SentrelUser => SentrelUser.fromJson(readJson(text) as JsonObject);
 
 describe('SentrelUser.fromJson', () => {
   it.each<[string, [string, unknown][]]>([

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../api/json';
+import { membersOf, type JsonObject } from '../api/json';
 import { conversionError, listOrEmpty, optionalText, requiredText } from './json-read';
 
 const R = 'SentrelUser';
@@ -19,14 +19,15 @@ export class SentrelUser {
   }
 
   static fromJson(obj: JsonObject): SentrelUser {
+    const m = membersOf(obj);
     return new SentrelUser({
-      id: requiredText(obj, R, 'id'),
-      email: requiredText(obj, R, 'email'),
-      roles: listOrEmpty(obj, R, 'roles', (v, where) => {
-        if (typeof v !== 'string') conversionError(where, 'a string', v);
+      id: requiredText(m.id, R, 'id'),
+      email: requiredText(m.email, R, 'email'),
+      roles: listOrEmpty(m.roles, R, 'roles', (v) => {
+        if (typeof v !== 'string') conversionError('', 'a string', v);
         return v;
       }),
-      timezone: optionalText(obj, R, 'timezone'),
+      timezone: optionalText(m.timezone, R, 'timezone'),
     });
   }
 }

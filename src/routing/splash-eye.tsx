@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 /** The open-eye icon of the splash emblem. */
 export function SplashEye({ size, color }: { size: number; color: string }) {

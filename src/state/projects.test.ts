@@ -1,7 +1,7 @@
 import { focusManager, type QueryClient, type QueryObserver } from '@tanstack/react-query';
 
 import { ApiException } from '../api/api-exception';
-import type { Project } from '../models/project';
+import { Project } from '../models/project';
 import {
   startClient,
   startQueryClient,
@@ -132,6 +132,30 @@ describe('fetching the list', () => {
     expect(a).toBe(first[0]);
     expect(b).not.toBe(first[1]);
     expect(b!.name).toBe('B renamed');
+  });
+
+  test('a poll whose reply text equals the last one reads nothing and changes nothing', async () => {
+    let body = JSON.stringify([
+      { id: '1', name: 'A', monitors: [{ id: 'm', name: 'M', type: 'x' }] },
+    ]);
+    const setup = await over((_req, res) => sendJson(res, 200, body));
+    const read = jest.spyOn(Project, 'fromJson');
+    const observer = setup.watch(20);
+    await until(() => observer.getCurrentResult().status === 'success', 'the list');
+    const first = observer.getCurrentResult().data!;
+    expect(read).toHaveBeenCalledTimes(1);
+
+    await until(() => setup.gets() >= 4, 'three polls');
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(observer.getCurrentResult().data).toBe(first);
+
+    // Another text with the same records is read, and still keeps the list.
+    body = body.replace('"A"', '"A", "extra": 1');
+    const polled = setup.gets();
+    await until(() => read.mock.calls.length === 2, 'the new text read');
+    expect(setup.gets()).toBeGreaterThan(polled);
+    expect(observer.getCurrentResult().data).toBe(first);
+    read.mockRestore();
   });
 
   test('a slow poll that started before a delete never brings the project back', async () => {

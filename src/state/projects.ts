@@ -29,12 +29,49 @@ function readProjects(body: JsonValue | undefined): readonly Project[] {
   });
 }
 
-async function fetchProjects(api: ApiClientSource): Promise<readonly Project[]> {
+const projectId = (project: Project) => project.id;
+
+// The reply text each list was read from: a poll that brings the same text again keeps the list
+// without reading it. Held beside the cached list, so it goes when the list does (sign-out).
+const replyTexts = new WeakMap<readonly Project[], string>();
+
+async function fetchProjects(
+  api: ApiClientSource,
+  previous: readonly Project[] | undefined,
+): Promise<readonly Project[]> {
   const client = await api.future();
-  return readProjects(await client.get(PROJECTS_PATH));
+  const reply = await client.getIfChanged(
+    PROJECTS_PATH,
+    previous === undefined ? undefined : replyTexts.get(previous),
+  );
+  if (reply === undefined) return previous!;
+  // Shared here already, not only when the result is stored: the query keeps the last result of
+  // its function until the next fetch, and a second copy of every record would stay with it.
+  const projects = reuseUnchanged(previous, readProjects(reply.body), projectId);
+  keepText(projects, reply.text, previous);
+  return projects;
 }
 
-const projectId = (project: Project) => project.id;
+// One text at a time: the query holds on to the list before the last for a while, and that
+// list's text (the size of the whole reply) must not stay with it.
+function keepText(
+  list: readonly Project[],
+  text: string | undefined,
+  ...replaced: (readonly Project[] | undefined)[]
+): void {
+  for (const old of replaced) if (old !== undefined) replyTexts.delete(old);
+  if (text !== undefined) replyTexts.set(list, text);
+}
+
+function keepUnchanged(
+  previous: readonly Project[] | undefined,
+  next: readonly Project[],
+): readonly Project[] {
+  if (next === previous) return previous;
+  const kept = reuseUnchanged(previous, next, projectId);
+  keepText(kept, replyTexts.get(next), next, previous);
+  return kept;
+}
 
 /**
  * The project list: polled every 20 seconds while watched and the app is in front, kept for the
@@ -44,15 +81,12 @@ const projectId = (project: Project) => project.id;
 export function projectsProvider(api: ApiClientSource) {
   return queryOptions({
     queryKey: projectsQueryKey,
-    queryFn: () => fetchProjects(api),
+    queryFn: ({ client }) =>
+      fetchProjects(api, client.getQueryData<readonly Project[]>(projectsQueryKey)),
     refetchInterval: PROJECTS_POLL_INTERVAL_MS,
     gcTime: Infinity,
     structuralSharing: (previous, next) =>
-      reuseUnchanged(
-        previous as readonly Project[] | undefined,
-        next as readonly Project[],
-        projectId,
-      ),
+      keepUnchanged(previous as readonly Project[] | undefined, next as readonly Project[]),
   });
 }
 

@@ -1,4 +1,6 @@
-import { parseJson, stringifyJson, type JsonObject } from '../../api/json';
+import type { JsonObject } from '../../api/json';
+import { readJson } from '../../api/json-reader';
+import { stringifyJson } from '../../api/json-writer';
 import { Monitor } from '../../models/monitor';
 import { _buildBody } from './monitor-body';
 import { createValues, editValues, type MonitorFormValues } from './monitor-form';
@@ -9,7 +11,7 @@ const created = (changes: Partial<MonitorFormValues>): MonitorFormValues => ({
 });
 
 const edited = (monitorJson: string, changes: Partial<MonitorFormValues>): MonitorFormValues => ({
-  ...editValues(Monitor.fromJson(parseJson(monitorJson) as JsonObject)),
+  ...editValues(Monitor.fromJson(readJson(monitorJson) as JsonObject)),
   ...changes,
 });
 

@@ -1,4 +1,4 @@
-import type { JsonInput } from '../../api/json';
+import type { JsonInput } from '../../api/json-writer';
 import { PUSH, type MonitorFormValues } from './monitor-form';
 import { parseInteger } from './parse-integer';
 

@@ -1,11 +1,12 @@
-import { parseJson, type JsonObject } from '../../api/json';
+import type { JsonObject } from '../../api/json';
+import { readJson } from '../../api/json-reader';
 import { Monitor } from '../../models/monitor';
 import { _cardLines, _formatDt, _timeRows } from './monitor-detail-text';
 
 /** A monitor read from JSON text; `exact` holds members written as is (integers past 2^53). */
 const monitor = (json: Record<string, unknown>, exact = ''): Monitor => {
   const text = JSON.stringify({ id: 'm1', name: 'API', type: 'http', ...json });
-  return Monitor.fromJson(parseJson(exact ? `${text.slice(0, -1)},${exact}}` : text) as JsonObject);
+  return Monitor.fromJson(readJson(exact ? `${text.slice(0, -1)},${exact}}` : text) as JsonObject);
 };
 
 describe('the local time format', () => {

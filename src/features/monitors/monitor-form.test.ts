@@ -1,4 +1,5 @@
-import { parseJson, type JsonObject } from '../../api/json';
+import type { JsonObject } from '../../api/json';
+import { readJson } from '../../api/json-reader';
 import { Monitor } from '../../models/monitor';
 import {
   createValues,
@@ -9,7 +10,7 @@ import {
   type MonitorFormValues,
 } from './monitor-form';
 
-const monitor = (json: string): Monitor => Monitor.fromJson(parseJson(json) as JsonObject);
+const monitor = (json: string): Monitor => Monitor.fromJson(readJson(json) as JsonObject);
 const base = (type: string, extra = '') =>
   `{"id": "m1", "name": "Mon", "type": "${type}"${extra ? `, ${extra}` : ''}}`;
 

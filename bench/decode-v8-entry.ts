@@ -1,0 +1,12 @@
+// Decoding benchmark inside V8; bench/decode-v8.ts bundles and runs it.
+import { compareDecoding } from './decode-compare';
+
+declare const process: { versions: { v8: string }; exitCode?: number };
+
+const met = compareDecoding({
+  name: `V8 ${process.versions.v8}`,
+  now: () => performance.now(),
+  print: (line) => console.log(line),
+  target: 1.3,
+});
+process.exitCode = met ? 0 : 1;

@@ -1,0 +1,159 @@
+// The projects screen in Chromium: time to the first project tile with 1,000 projects against 10,
+// from the project-list reply's arrival and from the navigation. Builds the web export, serves it
+// from the development server, fills two accounts through the server's API and loads
+// /projects a few times for each.
+import { chromium, type Browser } from 'playwright-core';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startDevServer } = require('../scripts/dev-server.js') as {
+  startDevServer(options: { env?: Record<string, string> }): Promise<{
+    url: string;
+    stop(): Promise<void>;
+  }>;
+};
+
+const TARGET = 1.2;
+const LOADS = 7;
+const root = path.resolve(__dirname, '..');
+const SMALL = { email: 'ten@bench.test', password: 'bench-password-1', projects: 10 };
+const LARGE = { email: 'thousand@bench.test', password: 'bench-password-1', projects: 1000 };
+const MONITORS_PER_PROJECT = 2;
+
+async function api(base: string, method: string, route: string, body: unknown, token?: string) {
+  const response = await fetch(base + route, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  if (response.status >= 300) throw new Error(`${method} ${route}: ${response.status}`);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+async function fill(base: string, account: typeof SMALL): Promise<void> {
+  const { token } = await api(base, 'POST', '/api/login_check', account);
+  for (let p = 0; p < account.projects; p++) {
+    const project = await api(
+      base,
+      'POST',
+      '/api/projects',
+      { name: `Tile ${p}`, host: `host-${p}.example.com` },
+      token as string,
+    );
+    for (let m = 0; m < MONITORS_PER_PROJECT; m++) {
+      await api(
+        base,
+        'POST',
+        `/api/projects/${project.id as string}/monitors`,
+        { name: `Check ${m}`, type: 'http', target: { url: `https://host-${p}.example.com/${m}` } },
+        token as string,
+      );
+    }
+  }
+}
+
+interface Load {
+  fromReply: number;
+  fromNavigation: number;
+}
+
+async function loads(browser: Browser, base: string, account: typeof SMALL): Promise<Load[]> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 870 } });
+  // Notes when the first tile's name is in the page, before any of the app's code runs.
+  await context.addInitScript(() => {
+    const w = window as unknown as { firstTileAt?: number };
+    new MutationObserver((_changes, observer) => {
+      if (document.body?.innerText.includes('Tile 0')) {
+        w.firstTileAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  const page = await context.newPage();
+  await page.goto(`${base}/login`);
+  await page.getByLabel('Email').fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByText('Tile 0', { exact: true }).waitFor();
+
+  const results: Load[] = [];
+  for (let i = 0; i < LOADS; i++) {
+    await page.goto(`${base}/projects`);
+    await page.waitForFunction(() => (window as { firstTileAt?: number }).firstTileAt);
+    results.push(
+      await page.evaluate(() => {
+        const tile = (window as unknown as { firstTileAt: number }).firstTileAt;
+        const reply = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.endsWith('/api/projects'))
+          .map((e) => (e as PerformanceResourceTiming).responseEnd)[0];
+        return { fromReply: tile - (reply ?? NaN), fromNavigation: tile };
+      }),
+    );
+  }
+  await context.close();
+  return results;
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
+
+async function main(): Promise<void> {
+  if (!process.env.SENTREL_BENCH_SKIP_BUILD) {
+    const built = spawnSync(process.execPath, ['scripts/build-web.mjs'], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    if (built.status !== 0) throw new Error('the web export failed');
+  }
+  const seedDir = mkdtempSync(path.join(tmpdir(), 'sentrel-tile-'));
+  const seed = path.join(seedDir, 'seed.json');
+  writeFileSync(seed, JSON.stringify([SMALL, LARGE]));
+  const server = await startDevServer({
+    env: { SENTREL_WEB_DIR: path.join(root, 'dist'), SENTREL_SEED_FILE: seed },
+  });
+  const executablePath =
+    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  const browser = await chromium.launch({ executablePath });
+  try {
+    await fill(server.url, SMALL);
+    await fill(server.url, LARGE);
+    const small = await loads(browser, server.url, SMALL);
+    const large = await loads(browser, server.url, LARGE);
+    let met = true;
+    console.log(
+      `first project tile in Chromium, ${LARGE.projects} projects against ${SMALL.projects} ` +
+        `(${MONITORS_PER_PROJECT} monitors each), median of ${LOADS} loads`,
+    );
+    for (const [label, key] of [
+      ['from the reply', 'fromReply'],
+      ['from navigation', 'fromNavigation'],
+    ] as const) {
+      const a = median(small.map((l) => l[key]));
+      const b = median(large.map((l) => l[key]));
+      const ratio = b / a;
+      met &&= ratio <= TARGET;
+      console.log(
+        `  ${label.padEnd(16)} ${SMALL.projects}: ${a.toFixed(0)} ms, ${LARGE.projects}: ` +
+          `${b.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (target <= ${TARGET}): ` +
+          (ratio <= TARGET ? 'met' : `MISSED, ${ratio.toFixed(2)} is above ${TARGET}`),
+      );
+    }
+    process.exitCode = met ? 0 : 1;
+  } finally {
+    await browser.close();
+    await server.stop();
+    rmSync(seedDir, { recursive: true, force: true });
+  }
+}
+
+void main();

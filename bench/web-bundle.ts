@@ -1,0 +1,158 @@
+// The web export's size against a blank app of the same stack (Expo Router, Paper and its icon family),
+// both built in this run, so that the ratio is what the app itself adds.
+import { spawnSync } from 'node:child_process';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const TARGET = 1.2;
+const root = path.resolve(__dirname, '..');
+
+const BLANK_LAYOUT = `import { Stack } from 'expo-router';
+import { PaperProvider } from 'react-native-paper';
+
+export default function Layout() {
+  return (
+    <PaperProvider>
+      <Stack />
+    </PaperProvider>
+  );
+}
+`;
+const BLANK_INDEX = `import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Button, Text } from 'react-native-paper';
+
+export default function Index() {
+  return (
+    <>
+      <Text variant="headlineSmall">Blank</Text>
+      <Button icon="check">OK</Button>
+      <MaterialCommunityIcons name="eye-outline" size={24} />
+    </>
+  );
+}
+`;
+
+function blankProject(dir: string): void {
+  mkdirSync(path.join(dir, 'app'));
+  writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'expo-router/entry' }),
+  );
+  writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({
+      expo: {
+        name: 'Blank',
+        slug: 'blank',
+        scheme: 'blank',
+        platforms: ['web'],
+        web: { bundler: 'metro', output: 'single' },
+        plugins: ['expo-router'],
+      },
+    }),
+  );
+  writeFileSync(
+    path.join(dir, 'babel.config.js'),
+    readFileSync(path.join(root, 'babel.config.js')),
+  );
+  writeFileSync(path.join(dir, 'app/_layout.tsx'), BLANK_LAYOUT);
+  writeFileSync(path.join(dir, 'app/index.tsx'), BLANK_INDEX);
+  // A relative link inside this tree: Metro follows it to the same packages, and Expo Router finds
+  // the blank app's routes (through a link from elsewhere it silently found none).
+  symlinkSync(
+    path.relative(dir, path.join(root, 'node_modules')),
+    path.join(dir, 'node_modules'),
+    'dir',
+  );
+}
+
+// Each build clears Metro's cache: a cached transform of Expo Router's route list from another
+// project made the blank app build without its routes.
+function exportWeb(project: string, out: string): void {
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out],
+    {
+      cwd: project,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    },
+  );
+  if (result.status !== 0) throw new Error(`expo export failed in ${project}`);
+}
+
+interface Size {
+  js: number;
+  jsGzip: number;
+  fonts: number;
+  total: number;
+}
+
+function sizeOf(out: string): Size {
+  const size: Size = { js: 0, jsGzip: 0, fonts: 0, total: 0 };
+  const walk = (dir: string): void => {
+    for (const name of readdirSync(dir)) {
+      const file = path.join(dir, name);
+      if (statSync(file).isDirectory()) {
+        walk(file);
+        continue;
+      }
+      const bytes = statSync(file).size;
+      size.total += bytes;
+      if (name.endsWith('.js')) {
+        size.js += bytes;
+        size.jsGzip += gzipSync(readFileSync(file)).length;
+      } else if (name.endsWith('.ttf')) {
+        size.fonts += bytes;
+      }
+    }
+  };
+  walk(out);
+  return size;
+}
+
+mkdirSync(path.join(root, '.bench-tmp'), { recursive: true });
+const work = mkdtempSync(path.join(root, '.bench-tmp', 'bundle-'));
+try {
+  const blank = path.join(work, 'blank');
+  mkdirSync(blank);
+  blankProject(blank);
+  exportWeb(blank, path.join(work, 'blank-dist'));
+  exportWeb(root, path.join(work, 'app-dist'));
+  const base = sizeOf(path.join(work, 'blank-dist'));
+  // The blank app draws an icon: a build without the icon font did not bundle its screen.
+  if (base.fonts === 0) throw new Error('the blank app was built without its screen');
+  const app = sizeOf(path.join(work, 'app-dist'));
+  const kb = (n: number): string => `${(n / 1024).toFixed(0)} KB`;
+  console.log('web bundle against a blank Expo Router + Paper app built in the same run');
+  for (const [label, key] of [
+    ['JavaScript', 'js'],
+    ['JavaScript, gzip', 'jsGzip'],
+    ['fonts', 'fonts'],
+    ['everything', 'total'],
+  ] as const) {
+    console.log(
+      `  ${label.padEnd(17)} app ${kb(app[key]).padStart(8)}  blank ${kb(base[key]).padStart(8)}  ` +
+        `ratio ${(app[key] / Math.max(base[key], 1)).toFixed(2)}`,
+    );
+  }
+  const ratio = app.js / base.js;
+  const met = ratio <= TARGET;
+  console.log(
+    `  ratio (JavaScript) ${ratio.toFixed(2)} (target <= ${TARGET}): ` +
+      (met ? 'met' : `MISSED, ${ratio.toFixed(2)} is above ${TARGET}`),
+  );
+  process.exitCode = met ? 0 : 1;
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
