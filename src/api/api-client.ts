@@ -12,6 +12,7 @@ import { isJsonObject, type JsonValue } from './json';
 import { readJson } from './json-reader';
 import { jsonToText } from './json-text';
 import { stringifyJson, type JsonInput } from './json-writer';
+import { LOGIN_CHECK_PATH, TOKEN_REFRESH_PATH } from './paths';
 import { InProcessSessionSync, type SessionAnnouncement, type SessionSync } from './session-sync';
 import type { TokenStore } from './token-store';
 
@@ -22,8 +23,6 @@ import type { TokenStore } from './token-store';
 // The 8 s connect budget lies within that deadline.
 export const REQUEST_TIMEOUT_MS = 20_000;
 
-const REFRESH_PATH = '/api/token/refresh';
-const LOGIN_PATH = '/api/login_check';
 const RETRIED = '__retried';
 const GENERATION = '__generation';
 
@@ -214,7 +213,7 @@ export class ApiClient {
     const config = response.config;
     if (config.extra?.[RETRIED] === true) return response;
     const path = config.url ?? '';
-    if (path.includes(REFRESH_PATH) || path.includes(LOGIN_PATH)) return response;
+    if (path.includes(TOKEN_REFRESH_PATH) || path.includes(LOGIN_CHECK_PATH)) return response;
     const generation = config.extra?.[GENERATION];
     if (generation !== this._generation) return response;
 
@@ -314,7 +313,11 @@ export class ApiClient {
     signal: AbortSignal,
   ): Promise<{ access: string; refresh: string } | undefined> {
     try {
-      const response = await this._plain.post(REFRESH_PATH, { refresh_token: refresh }, { signal });
+      const response = await this._plain.post(
+        TOKEN_REFRESH_PATH,
+        { refresh_token: refresh },
+        { signal },
+      );
       if (response.status !== 200) return undefined;
       const body = decodeBody(response);
       if (!isJsonObject(body)) return undefined;

@@ -2,7 +2,8 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import NewMonitorRoute from '../../../app/monitors/new';
-import { parseJson, type JsonObject } from '../../api/json';
+import type { JsonObject } from '../../api/json';
+import { readJson } from '../../api/json-reader';
 import { Monitor } from '../../models/monitor';
 import { sendJson, type Handler } from '../../test-support/loopback-server';
 import { startApp, type AppUnderTest } from '../../test-support/render';
@@ -87,7 +88,7 @@ function EditPushMonitorRoute() {
   useLocalSearchParams();
   return (
     <AddMonitorScreen
-      monitor={Monitor.fromJson(parseJson(JSON.stringify(PUSH_MONITOR)) as JsonObject)}
+      monitor={Monitor.fromJson(readJson(JSON.stringify(PUSH_MONITOR)) as JsonObject)}
     />
   );
 }
