@@ -4,10 +4,10 @@ import { until } from '../test-support/until';
 import { Observable } from './observable';
 import { discardServerStateOnSessionChange, reloadQuery } from './query-client';
 
-/** A session whose signed-in flag the test sets. */
-class Session extends Observable<{ signedIn: boolean }> {
-  set(signedIn: boolean) {
-    this.value = { signedIn };
+/** A session whose signed-in and loading flags the test sets. */
+class Session extends Observable<{ signedIn: boolean; loading?: boolean }> {
+  set(signedIn: boolean, loading = false) {
+    this.value = { signedIn, loading };
   }
   readonly subscribeState = this.subscribe;
   readonly getState = this.getSnapshot;
@@ -64,6 +64,37 @@ describe('a change of session', () => {
     held[1]!('new');
     await until(() => watched.getCurrentResult().data === 'new', 'the new reply');
     expect(server.count('GET', '/api/things')).toBe(2);
+  });
+
+  test('the restore at start-up keeps what was fetched with the restored session', async () => {
+    const { held, queryClient, options, server } = await heldReplies();
+    const session = new Session({ signedIn: false, loading: true });
+    discardServerStateOnSessionChange(queryClient, session);
+    const watched = watchQuery(queryClient, options('watched'));
+    await until(() => held.length === 1, 'the fetch during the restore');
+    held[0]!('restored');
+    await until(() => watched.getCurrentResult().data === 'restored', 'the reply');
+    session.set(true);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(watched.getCurrentResult().data).toBe('restored');
+    expect(server.count('GET', '/api/things')).toBe(1);
+  });
+
+  test('a restore that ends signed out lets the next sign-in discard what it fetched', async () => {
+    const { held, queryClient, options } = await heldReplies();
+    const session = new Session({ signedIn: false, loading: true });
+    discardServerStateOnSessionChange(queryClient, session);
+    const watched = watchQuery(queryClient, options('watched'));
+    await until(() => held.length === 1, 'the fetch during the restore');
+    held[0]!('stale');
+    await until(() => watched.getCurrentResult().data === 'stale', 'the reply');
+    session.set(false);
+    session.set(false, true);
+    session.set(true);
+    expect(watched.getCurrentResult().status).toBe('pending');
+    await until(() => held.length === 2, 'the fetch for the signed-in user');
+    held[1]!('fresh');
+    await until(() => watched.getCurrentResult().data === 'fresh', 'the new reply');
   });
 
   test('a change that keeps the session discards nothing', async () => {

@@ -15,7 +15,7 @@ export interface ApiClientSource {
 /** The part of the session that decides whose server records the cache may hold. */
 export interface SessionSource {
   subscribeState(listener: () => void): () => void;
-  getState(): { signedIn: boolean };
+  getState(): { signedIn: boolean; loading?: boolean };
 }
 
 /**
@@ -52,18 +52,26 @@ export function discardServerState(queryClient: QueryClient): void {
  * Every server record belongs to the session it was fetched in: when the user signs in or out
  * (or the session expires) the cache is emptied, and a new sign-in refetches what is watched.
  * This is the one place that does it, for every resource.
+ *
+ * The one exception is the restore at start-up: what a screen fetched while the stored session
+ * was being checked went out with that session's own token, so when the check ends signed in
+ * those records are the restored user's and are kept (no redraw through loading, no second GET).
  */
 export function discardServerStateOnSessionChange(
   queryClient: QueryClient,
   session: SessionSource,
 ): () => void {
   let signedIn = session.getState().signedIn;
+  let restoring = !signedIn && session.getState().loading === true;
   return session.subscribeState(() => {
-    const now = session.getState().signedIn;
-    if (now === signedIn) return;
-    signedIn = now;
+    const state = session.getState();
+    const wasRestoring = restoring;
+    if (!state.loading) restoring = false;
+    if (state.signedIn === signedIn) return;
+    signedIn = state.signedIn;
+    if (wasRestoring && signedIn) return;
     discardServerState(queryClient);
-    if (now) void queryClient.refetchQueries({ type: 'active' });
+    if (signedIn) void queryClient.refetchQueries({ type: 'active' });
   });
 }
 
