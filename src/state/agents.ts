@@ -7,28 +7,19 @@ import {
 } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
-import { isJsonObject, type JsonValue } from '../api/json';
+import { isJsonObject } from '../api/json';
 import { AGENTS_PATH } from '../api/paths';
 import { Agent } from '../models/agent';
 import { ConversionError } from '../models/json-read';
 import { useApiClientSource } from './container-context';
+import { readList } from './read-list';
 import { reloadQuery, type ApiClientSource } from './query-client';
 
 export const agentsQueryKey = ['agents'] as const;
 
-function readAgents(body: JsonValue | undefined): readonly Agent[] {
-  if (!Array.isArray(body)) throw new ConversionError('The agent list is not a JSON array');
-  return (body as readonly JsonValue[]).map((element, index) => {
-    if (!isJsonObject(element)) {
-      throw new ConversionError(`Agent list element ${index} is not a JSON object`);
-    }
-    return Agent.fromJson(element);
-  });
-}
-
 async function fetchAgents(api: ApiClientSource): Promise<readonly Agent[]> {
   const client = await api.future();
-  return readAgents(await client.get(AGENTS_PATH));
+  return readList(await client.get(AGENTS_PATH), 'agent', Agent.fromJson);
 }
 
 /**

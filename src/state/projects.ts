@@ -7,27 +7,18 @@ import {
 } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
-import { isJsonObject, type JsonValue } from '../api/json';
+import { isJsonObject } from '../api/json';
 import { PROJECTS_PATH, projectPath } from '../api/paths';
 import { reuseUnchanged } from '../models/equality';
 import { ConversionError } from '../models/json-read';
 import { Project } from '../models/project';
 import { useApiClientSource } from './container-context';
+import { readList } from './read-list';
 import { reloadQuery, type ApiClientSource } from './query-client';
 
 export const PROJECTS_POLL_INTERVAL_MS = 20_000;
 
 export const projectsQueryKey = ['projects'] as const;
-
-function readProjects(body: JsonValue | undefined): readonly Project[] {
-  if (!Array.isArray(body)) throw new ConversionError('The project list is not a JSON array');
-  return (body as readonly JsonValue[]).map((element, index) => {
-    if (!isJsonObject(element)) {
-      throw new ConversionError(`Project list element ${index} is not a JSON object`);
-    }
-    return Project.fromJson(element);
-  });
-}
 
 const projectId = (project: Project) => project.id;
 
@@ -47,7 +38,11 @@ async function fetchProjects(
   if (reply === undefined) return previous!;
   // Shared here already, not only when the result is stored: the query keeps the last result of
   // its function until the next fetch, and a second copy of every record would stay with it.
-  const projects = reuseUnchanged(previous, readProjects(reply.body), projectId);
+  const projects = reuseUnchanged(
+    previous,
+    readList(reply.body, 'project', Project.fromJson),
+    projectId,
+  );
   keepText(projects, reply.text, previous);
   return projects;
 }
