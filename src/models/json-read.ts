@@ -186,7 +186,7 @@ export function parseIsoDateTime(text: string): Date | undefined {
   // reading it field by field.
   if (interpretsCode && text.length === 24) {
     const date = new Date(text);
-    if (date.getTime() === date.getTime() && date.toISOString() === text) return date;
+    if (!Number.isNaN(date.getTime()) && date.toISOString() === text) return date;
   }
   const year = digitsAt(text, 0, 4);
   if (text.charCodeAt(4) !== DASH || text.charCodeAt(7) !== DASH) return undefined;
