@@ -7,6 +7,7 @@ import {
   MAX_DEPTH,
   fromParsed,
   integerOf,
+  interpretsCode,
   type JsonObject,
   type JsonValue,
 } from './json';
@@ -38,16 +39,14 @@ export function readJson(text: string): JsonValue {
 const TRACES = /[:,[{][ \t\n\r]*(?:-?[0-9](?:[0-9.]*[eE]|[0-9.]{15})|"[0-9]+"[ \t\n\r]*:)/g;
 const NUMBER = /^-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?$/;
 
-// An engine that interprets its regular expressions (Hermes) searches a long text more slowly
-// than it writes a value back; a reply in the engine's own form then proves itself read as it is
-// written by a single comparison.
-const interpretsRegExps =
-  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+// An engine that interprets its regular expressions searches a long text more slowly than it
+// writes a value back; a reply in the engine's own form then proves itself read as it is written
+// by a single comparison.
 
 function losesNothing(text: string, parsed: unknown): boolean {
   // A bare number has no structure around it to search for; it is short to read in full.
   if (typeof parsed === 'number') return false;
-  if (interpretsRegExps && JSON.stringify(parsed) === text) return true;
+  if (interpretsCode && JSON.stringify(parsed) === text) return true;
   for (let at = text.indexOf('.0'); at !== -1; at = text.indexOf('.0', at + 2)) {
     if (losesNumberAt(text, at)) return false;
   }

@@ -36,8 +36,15 @@ export class JsonSyntaxError extends Error {
 // never comes near the engine's stack limit.
 export const MAX_DEPTH = 512;
 
+/**
+ * Whether the engine interprets the app's code and regular expressions (Hermes): there a call into
+ * the engine's native code beats a loop in JavaScript far more often than under a JIT.
+ */
+export const interpretsCode =
+  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
 export function isJsonObject(v: JsonValue | undefined): v is JsonObject {
-  return v instanceof Map || v instanceof ParsedObject;
+  return v instanceof ParsedObject || v instanceof Map;
 }
 
 // Small non-negative integers dominate replies (intervals, thresholds); sharing their bigints saves
@@ -133,10 +140,16 @@ export function membersOf(obj: JsonObject): Readonly<Record<string, unknown>> {
  */
 export function decodedValue(v: unknown): JsonValue | readonly unknown[] {
   if (typeof v === 'number') return fromParsedScalar(v);
+  if (isParsedPlainObject(v)) return new ParsedObject(v, 1);
   if (typeof v !== 'object' || v === null || Array.isArray(v) || isDecodedObject(v)) {
     return v as JsonValue;
   }
   return new ParsedObject(v as Record<string, unknown>, 1);
+}
+
+/** An object as JSON.parse made it: the only plain objects among stored values. */
+export function isParsedPlainObject(v: unknown): v is Readonly<Record<string, unknown>> {
+  return typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype;
 }
 
 function isDecodedObject(v: object): boolean {

@@ -8,6 +8,9 @@ import {
   JsonFloat,
   decodedValue,
   integerOf,
+  interpretsCode,
+  isParsedPlainObject,
+  membersOf,
   isJsonObject,
   type JsonObject,
   type JsonValue,
@@ -56,6 +59,8 @@ const INT64_MAX = 2n ** 63n - 1n;
 
 export function optionalInteger(v: unknown, record: string, member: string): bigint | undefined {
   if (v === undefined || v === null) return undefined;
+  // Most integers in a reply are small; `| 0` tells them without a call into the engine.
+  if (typeof v === 'number' && (v | 0) === v) return integerOf(v);
   // A whole number as JSON.parse gave it was written as an integer (json-reader.ts makes sure);
   // a double below 2^63 in size fits, and the check costs no bigint arithmetic.
   if (typeof v === 'number' && Number.isInteger(v) && v >= -(2 ** 63) && v < 2 ** 63) {
@@ -96,12 +101,41 @@ export function listOrEmpty<T>(
   member: string,
   item: (v: JsonValue | readonly unknown[]) => T,
 ): readonly T[] {
+  return eachItem(v, record, member, (stored) => item(decodedValue(stored)));
+}
+
+/**
+ * A list of records: as listOrEmpty, with each element an object whose members go to `read` as
+ * membersOf gives them, without wrapping every element of a long list on the way.
+ */
+export function objectListOrEmpty<T>(
+  v: unknown,
+  record: string,
+  member: string,
+  read: (members: Readonly<Record<string, unknown>>) => T,
+): readonly T[] {
+  return eachItem(v, record, member, (stored) => read(membersOfElement(stored)));
+}
+
+function membersOfElement(stored: unknown): Readonly<Record<string, unknown>> {
+  if (isParsedPlainObject(stored)) return stored;
+  const element = decodedValue(stored);
+  if (!isJsonObject(element as JsonValue)) conversionError('', 'an object', stored);
+  return membersOf(element as JsonObject);
+}
+
+function eachItem<T>(
+  v: unknown,
+  record: string,
+  member: string,
+  read: (stored: unknown) => T,
+): readonly T[] {
   if (v === undefined || v === null) return Object.freeze([]);
   if (!Array.isArray(v)) conversionError(`${record}.${member}`, 'an array', v);
   const items: T[] = [];
   for (let i = 0; i < v.length; i++) {
     try {
-      items.push(item(decodedValue(v[i])));
+      items.push(read(v[i]));
     } catch (e) {
       if (!(e instanceof ConversionError)) throw e;
       throw new ConversionError(`${record}.${member}[${i}]: ${e.message}`);
@@ -147,6 +181,13 @@ function isDigitAt(text: string, at: number): boolean {
  * range, gives undefined.
  */
 export function parseIsoDateTime(text: string): Date | undefined {
+  // The server writes every instant in the engine's own form; a date that writes itself back as the
+  // same text was read right by the engine's parser. Where code is interpreted that is faster than
+  // reading it field by field.
+  if (interpretsCode && text.length === 24) {
+    const date = new Date(text);
+    if (!Number.isNaN(date.getTime()) && date.toISOString() === text) return date;
+  }
   const year = digitsAt(text, 0, 4);
   if (text.charCodeAt(4) !== DASH || text.charCodeAt(7) !== DASH) return undefined;
   const month = digitsAt(text, 5, 2);

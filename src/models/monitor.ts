@@ -17,6 +17,7 @@ import {
 } from './json-read';
 
 const R = 'Monitor';
+const STATUS_MEMBER = `${R}.currentStatus`;
 
 /** One check that the server runs ("pull") or that an agent on the host reports ("push"). */
 export class Monitor {
@@ -51,7 +52,7 @@ export class Monitor {
     this.name = requiredText(m.name, R, 'name');
     this.type = requiredText(m.type, R, 'type');
     this.source = optionalText(m.source, R, 'source') ?? 'pull';
-    this.status = parseHealthStatus(m.currentStatus, `${R}.currentStatus`);
+    this.status = parseHealthStatus(m.currentStatus, STATUS_MEMBER);
     this.slug = optionalText(m.slug, R, 'slug');
     this.severity = optionalText(m.severity, R, 'severity');
     this.intervalSeconds = integerOr(m.intervalSeconds, R, 'intervalSeconds', 60n);
@@ -79,5 +80,10 @@ export class Monitor {
   /** Throws ConversionError when a member does not fit; there is no partial monitor. */
   static fromJson(obj: JsonObject): Monitor {
     return new Monitor(membersOf(obj));
+  }
+
+  /** As fromJson, from the members of the object as membersOf gives them. */
+  static fromMembers(this: void, members: Readonly<Record<string, unknown>>): Monitor {
+    return new Monitor(members);
   }
 }

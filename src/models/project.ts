@@ -1,6 +1,6 @@
-import { isJsonObject, membersOf, type JsonObject, type JsonValue } from '../api/json';
+import { membersOf, type JsonObject } from '../api/json';
 import { HealthStatus, parseHealthStatus } from './health-status';
-import { conversionError, listOrEmpty, optionalText, requiredText } from './json-read';
+import { objectListOrEmpty, optionalText, requiredText } from './json-read';
 import { Monitor } from './monitor';
 
 const R = 'Project';
@@ -31,10 +31,7 @@ export class Project {
       name: requiredText(m.name, R, 'name'),
       status: parseHealthStatus(m.currentStatus, `${R}.currentStatus`),
       host: optionalText(m.host, R, 'host'),
-      monitors: listOrEmpty(m.monitors, R, 'monitors', (v) => {
-        if (!isJsonObject(v as JsonValue)) conversionError('', 'an object', v);
-        return Monitor.fromJson(v as JsonObject);
-      }),
+      monitors: objectListOrEmpty(m.monitors, R, 'monitors', Monitor.fromMembers),
     });
   }
 }
