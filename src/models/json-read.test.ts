@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { parseIsoDateTime } from './json-read';
+import { canonicalIsoDateTime, parseIsoDateTime } from './json-read';
 
 const utc = (...parts: [number, number, number, number?, number?, number?, number?]): Date => {
   const [y, mo, d, h = 0, mi = 0, s = 0, ms = 0] = parts;
@@ -46,6 +46,27 @@ describe('parseIsoDateTime', () => {
     const parsed = parseIsoDateTime(text);
     if (expected === undefined) expect(parsed).toBeUndefined();
     else expect(parsed?.toISOString()).toBe(expected.toISOString());
+  });
+
+  // The phone's engine takes a short cut through the engine's own parser; it must never read a
+  // text otherwise than the field-by-field reader does.
+  it.each<[string, boolean]>([
+    ['2026-01-02T03:04:05.123Z', true],
+    ['0000-01-01T00:00:00.000Z', true],
+    ['0050-06-15T12:00:00.000Z', true],
+    ['9999-12-31T23:59:59.999Z', true],
+    ['2024-02-29T00:00:00.000Z', true],
+    ['2023-02-29T00:00:00.000Z', false],
+    ['2026-02-30T00:00:00.000Z', false],
+    ['2026-13-01T00:00:00.000Z', false],
+    ['2026-01-02T24:00:00.000Z', false],
+    ['2026-01-02T12:00:60.000Z', false],
+    ['2026-01-02T03:04:05.123+00', false],
+    ['2026-01-02 03:04:05.123Z', false],
+  ])('the engine short cut agrees on %j', (text, taken) => {
+    const short = canonicalIsoDateTime(text);
+    expect(short !== undefined).toBe(taken);
+    if (short) expect(short.toISOString()).toBe(parseIsoDateTime(text)?.toISOString());
   });
 
   // The test runner's zone is usually UTC, where local and UTC readings coincide; a fixed

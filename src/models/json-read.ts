@@ -184,9 +184,9 @@ export function parseIsoDateTime(text: string): Date | undefined {
   // The server writes every instant in the engine's own form; a date that writes itself back as the
   // same text was read right by the engine's parser. Where code is interpreted that is faster than
   // reading it field by field.
-  if (interpretsCode && text.length === 24) {
-    const date = new Date(text);
-    if (!Number.isNaN(date.getTime()) && date.toISOString() === text) return date;
+  if (interpretsCode) {
+    const date = canonicalIsoDateTime(text);
+    if (date) return date;
   }
   const year = digitsAt(text, 0, 4);
   if (text.charCodeAt(4) !== DASH || text.charCodeAt(7) !== DASH) return undefined;
@@ -251,4 +251,14 @@ export function parseIsoDateTime(text: string): Date | undefined {
   );
   if (shift) utc.setUTCFullYear(utc.getUTCFullYear() - shift);
   return utc;
+}
+
+/**
+ * The engine's own reading of a text in exactly its own instant form (24 characters, UTC, with
+ * milliseconds), or undefined: a date that writes itself back as the same text was read right.
+ */
+export function canonicalIsoDateTime(text: string): Date | undefined {
+  if (text.length !== 24) return undefined;
+  const date = new Date(text);
+  return !Number.isNaN(date.getTime()) && date.toISOString() === text ? date : undefined;
 }
