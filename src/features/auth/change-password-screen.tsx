@@ -1,17 +1,17 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Appbar, Button, HelperText, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorMessage } from '../../api/error-text';
+import { PASSWORD_PATH } from '../../api/paths';
 import { useContainer } from '../../state/container-context';
 import { useSnack } from '../../ui/snack';
 import { BackAction } from '../../ui/back-action';
 import { useMounted } from '../../ui/use-mounted';
 
 const MIN_PASSWORD_LENGTH = 8;
-const PASSWORD_PATH = '/api/me/password';
 
 export interface ChangePasswordErrors {
   current?: string;
@@ -90,59 +90,34 @@ export function ChangePasswordScreen() {
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.column}>
-          <TextInput
-            mode="outlined"
+          <_PasswordField
             label="Current password"
-            accessibilityLabel="Current password"
             value={current}
             onChangeText={setCurrent}
-            secureTextEntry
-            autoCapitalize="none"
+            error={errors.current}
             autoComplete="current-password"
-            error={errors.current !== undefined}
-            returnKeyType="next"
-            submitBehavior="submit"
             onSubmitEditing={() => nextInput.current?.focus()}
           />
-          <HelperText type="error" visible={errors.current !== undefined}>
-            {errors.current}
-          </HelperText>
-          <TextInput
-            ref={nextInput}
-            mode="outlined"
+          <_PasswordField
+            inputRef={nextInput}
             label="New password"
-            accessibilityLabel="New password"
             value={next}
             onChangeText={setNext}
-            secureTextEntry
-            autoCapitalize="none"
+            error={errors.next}
+            hint="At least 8 characters"
             autoComplete="new-password"
-            error={errors.next !== undefined}
-            returnKeyType="next"
-            submitBehavior="submit"
             onSubmitEditing={() => confirmInput.current?.focus()}
           />
-          {/* The requirement stays in view; a failed check shows it as the error. */}
-          <HelperText type={errors.next !== undefined ? 'error' : 'info'}>
-            {errors.next ?? 'At least 8 characters'}
-          </HelperText>
-          <TextInput
-            ref={confirmInput}
-            mode="outlined"
+          <_PasswordField
+            inputRef={confirmInput}
             label="Confirm new password"
-            accessibilityLabel="Confirm new password"
             value={confirm}
             onChangeText={setConfirm}
-            secureTextEntry
-            autoCapitalize="none"
+            error={errors.confirm}
             autoComplete="new-password"
-            error={errors.confirm !== undefined}
-            returnKeyType="done"
+            last
             onSubmitEditing={() => void save()}
           />
-          <HelperText type="error" visible={errors.confirm !== undefined}>
-            {errors.confirm}
-          </HelperText>
           <Button
             mode="contained"
             icon="lock-outline"
@@ -157,6 +132,58 @@ export function ChangePasswordScreen() {
         </View>
       </ScrollView>
     </View>
+  );
+}
+
+/**
+ * One hidden password input with the line under it: its error after a failed check, else its
+ * hint, which stays in view. "next" moves on; the last field submits with "done".
+ */
+function _PasswordField({
+  inputRef,
+  label,
+  value,
+  onChangeText,
+  error,
+  hint,
+  autoComplete,
+  last = false,
+  onSubmitEditing,
+}: {
+  inputRef?: RefObject<NativeTextInput | null>;
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  error: string | undefined;
+  hint?: string;
+  autoComplete: 'current-password' | 'new-password';
+  last?: boolean;
+  onSubmitEditing: () => void;
+}) {
+  return (
+    <>
+      <TextInput
+        ref={inputRef}
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete={autoComplete}
+        error={error !== undefined}
+        returnKeyType={last ? 'done' : 'next'}
+        submitBehavior={last ? undefined : 'submit'}
+        onSubmitEditing={onSubmitEditing}
+      />
+      <HelperText
+        type={error !== undefined ? 'error' : 'info'}
+        visible={(error ?? hint) !== undefined}
+      >
+        {error ?? hint}
+      </HelperText>
+    </>
   );
 }
 
