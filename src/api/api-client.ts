@@ -150,13 +150,16 @@ export class ApiClient {
   }
 
   /**
-   * Ends the session at once: nothing in flight is waited for, and nothing of it can store
-   * tokens or be sent again afterwards.
+   * Ends the session once the stored tokens are gone: nothing in flight is waited for, and
+   * nothing of it can store tokens or be sent again afterwards. Fails, changing nothing, when
+   * the store cannot delete them.
    */
   async clearTokens(): Promise<void> {
+    // Deleted first: a store that fails leaves the session whole (header, renewal), and the
+    // caller hears why, rather than a session that sends no token yet still holds one.
+    await this._store.deleteTokens();
     this._startGeneration();
     this._setAccess(undefined);
-    await this._store.deleteTokens();
     this._sync.announce('signedOut');
     // A renewal of the ended session in another tab may be saving its tokens right now; once it
     // lets go of the lock, they are removed too.
