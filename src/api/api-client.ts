@@ -326,7 +326,8 @@ export class ApiClient {
       if (!isJsonObject(body)) return undefined;
       const access = body.get('token');
       const next = body.get('refresh_token');
-      if (typeof access !== 'string' || typeof next !== 'string') return undefined;
+      // An empty token is no token: taking it would send requests with a bare "Bearer ".
+      if (!isToken(access) || !isToken(next)) return undefined;
       return { access, refresh: next };
     } catch {
       return undefined;
@@ -346,6 +347,11 @@ export class ApiClient {
     this._setAccess(access);
     this._tell('signedInElsewhere');
   }
+}
+
+/** A token as the server must send one: a text that is not empty. */
+export function isToken(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
 }
 
 function bearerOf(config: InternalAxiosRequestConfig): string | undefined {

@@ -1,7 +1,8 @@
+import { ACCESS_TOKEN_KEY } from '../api/token-store';
 import { startClient } from '../test-support/client-harness';
 import { sendJson, type Handler } from '../test-support/loopback-server';
 import { until } from '../test-support/until';
-import { AuthController, AuthState } from './auth-provider';
+import { AuthController, AuthState, SESSION_EXPIRED_MESSAGE } from './auth-provider';
 
 const ME = { id: 'u1', email: 'ada@example.com' };
 
@@ -59,5 +60,36 @@ describe('signing out with a token store that cannot delete', () => {
     expect(store.values.size).toBe(0);
     await client.get('/api/projects').catch(() => undefined);
     expect(server.requests.at(-1)!.authorization).toBeUndefined();
+  });
+});
+
+describe('empty tokens are malformed replies', () => {
+  test.each([
+    ['an empty token', { token: '', refresh_token: 'r2' }],
+    ['an empty refresh token', { token: 'fresh', refresh_token: '' }],
+  ])('a renewal reply with %s ends the session with its message', async (_n, reply) => {
+    const { client, controller, store, server } = await signedIn(accountServer({}, reply));
+    await client.get('/api/expire');
+    const failure = await client.get('/api/projects').catch((e: unknown) => e);
+
+    expect(String(failure)).toBe('ApiException(401): Expired token');
+    expect(controller.state).toEqual(new AuthState(undefined, false, SESSION_EXPIRED_MESSAGE));
+    expect(store.values.size).toBe(0);
+    expect(server.requests.filter((r) => r.authorization === 'Bearer ')).toEqual([]);
+  });
+
+  test.each([
+    ['an empty token', { token: '', refresh_token: 'r2' }],
+    ['an empty refresh token', { token: 'good', refresh_token: '' }],
+  ])('a sign-in reply with %s fails the sign-in with its error', async (_n, reply) => {
+    const { client, store } = await startClient(accountServer(reply));
+    const controller = new AuthController(client);
+    await until(() => !controller.state.loading, 'the restore');
+
+    expect(await controller.login('ada@example.com', 'secret')).toBe(false);
+    expect(controller.state).toEqual(
+      new AuthState(undefined, false, 'The sign-in reply lacks "token" or "refresh_token"'),
+    );
+    expect(store.values.get(ACCESS_TOKEN_KEY)).toBeUndefined();
   });
 });
