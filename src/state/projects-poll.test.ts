@@ -1,7 +1,8 @@
+import { ConversionError } from '../models/json-read';
 import type { Project } from '../models/project';
 import { startClient, startQueryClient, watchQuery } from '../test-support/client-harness';
 import { sendJson } from '../test-support/loopback-server';
-import { projectsProvider, projectsQueryKey } from './projects';
+import { ProjectsNotifier, projectsProvider, projectsQueryKey } from './projects';
 
 /** A list server whose GET replies the test switches between the list and a failure. */
 async function listServer() {
@@ -55,4 +56,18 @@ describe('the project poll on the clock', () => {
     expect(setup.state()).toEqual(['A']);
     expect(setup.gets()).toBe(3);
   });
+});
+
+test.each([
+  ['a JSON list', '[{"id":"p2","name":"Web"}]'],
+  ['a plain text', 'Created'],
+])('create refuses a reply that is %s before it reloads anything', async (_n, created) => {
+  const setup = await listServer();
+  setup.reply.created = created;
+  const notifier = new ProjectsNotifier(setup.clients, setup.queryClient);
+
+  await expect(notifier.create('Web', '')).rejects.toBeInstanceOf(ConversionError);
+  expect(setup.server.count('POST', '/api/projects')).toBe(1);
+  expect(setup.gets()).toBe(0);
+  expect(setup.state()).toBeUndefined();
 });
