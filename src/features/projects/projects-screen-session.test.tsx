@@ -1,0 +1,60 @@
+import { userEvent } from '@testing-library/react-native';
+import { act, screen, waitFor } from 'expo-router/testing-library';
+
+import { projectsQueryKey } from '../../state/projects';
+import { sendJson } from '../../test-support/loopback-server';
+import { startApp, type AppUnderTest } from '../../test-support/render';
+import { ProjectsScreen } from './projects-screen';
+
+/** Lists Alpha with the stored session's token; `list` and `valid` script the next replies. */
+function signedInProjects() {
+  const server = { list: 200, valid: true };
+  const start = () =>
+    startApp(
+      (req, res) => {
+        if (req.path === '/api/token/refresh') return sendJson(res, 401, { message: 'revoked' });
+        if (!server.valid || req.authorization !== 'Bearer access-token') {
+          return sendJson(res, 401, { message: 'Expired token' });
+        }
+        if (req.path === '/api/me') return sendJson(res, 200, { id: 'u1', email: 'a@b.c' });
+        sendJson(res, server.list, [{ id: 'p1', name: 'Alpha' }]);
+      },
+      { routes: { projects: ProjectsScreen }, initialUrl: '/projects', signedIn: true },
+    );
+  return { server, start };
+}
+
+async function shownSignedIn(app: AppUnderTest) {
+  expect(await screen.findByText('Alpha')).toBeOnTheScreen();
+  await waitFor(() => expect(app.container.authControllerProvider.state.signedIn).toBe(true));
+}
+
+/** Runs the project list's poll now, as its timer would. */
+const poll = (app: AppUnderTest) =>
+  act(() => app.container.queryClient.refetchQueries({ queryKey: projectsQueryKey }));
+
+const user = userEvent.setup();
+
+async function signOut() {
+  await user.press(screen.getByRole('button', { name: 'Account' }));
+  await user.press(await screen.findByRole('menuitem', { name: 'Sign out' }));
+}
+
+test('a failed poll replaces the shown list with the error view; the next poll brings it back', async () => {
+  const { server, start } = signedInProjects();
+  const app = await start();
+  await shownSignedIn(app);
+
+  server.list = 503;
+  await poll(app);
+  expect(
+    await screen.findByText('Error: The server failed (503). Try again later.'),
+  ).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Retry' })).toBeOnTheScreen();
+  expect(screen.queryByText('Alpha')).toBeNull();
+
+  server.list = 200;
+  await poll(app);
+  expect(await screen.findByText('Alpha')).toBeOnTheScreen();
+  expect(screen.queryByText(/^Error: /)).toBeNull();
+});
