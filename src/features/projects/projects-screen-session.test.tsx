@@ -58,3 +58,29 @@ test('a failed poll replaces the shown list with the error view; the next poll b
   expect(await screen.findByText('Alpha')).toBeOnTheScreen();
   expect(screen.queryByText(/^Error: /)).toBeNull();
 });
+
+test.each([
+  [
+    'a sign-out',
+    (app: AppUnderTest) => act(() => app.container.authControllerProvider.controller.logout()),
+  ],
+  [
+    'an expiry that cannot be renewed',
+    async (app: AppUnderTest, server: { valid: boolean }) => {
+      server.valid = false;
+      await poll(app);
+    },
+  ],
+])('an open dialog closes when the session ends by %s', async (_n, end) => {
+  const { server, start } = signedInProjects();
+  const app = await start();
+  await shownSignedIn(app);
+  await user.press(screen.getByRole('button', { name: 'New project' }));
+  expect(await screen.findByRole('button', { name: 'Create' })).toBeOnTheScreen();
+
+  await end(app, server);
+
+  await waitFor(() => expect(app.container.authControllerProvider.state.signedIn).toBe(false));
+  await waitFor(() => expect(screen.queryByRole('button', { name: 'Create' })).toBeNull());
+  expect(screen.queryByText('New project')).toBeNull();
+});
