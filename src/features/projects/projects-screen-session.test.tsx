@@ -84,3 +84,19 @@ test.each([
   await waitFor(() => expect(screen.queryByRole('button', { name: 'Create' })).toBeNull());
   expect(screen.queryByText('New project')).toBeNull();
 });
+
+test('a sign-out the token store refuses stays on the projects, signed in, and says why', async () => {
+  const { start } = signedInProjects();
+  const app = await start();
+  await shownSignedIn(app);
+  app.store.deleteItem = () => Promise.reject(new Error('Keystore locked'));
+
+  await signOut();
+
+  expect(await screen.findByText('Error: Keystore locked')).toBeOnTheScreen();
+  expect(app.pathname()).toBe('/projects');
+  expect(app.container.authControllerProvider.state.signedIn).toBe(true);
+  await poll(app);
+  expect(app.server.requests.at(-1)!.authorization).toBe('Bearer access-token');
+  expect(screen.getByText('Alpha')).toBeOnTheScreen();
+});
