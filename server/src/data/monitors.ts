@@ -175,8 +175,7 @@ type WatchedMonitor = MonitorRow & ResultTarget;
 const SELECT_WATCHED = `SELECT m.*, ${RESULT_TARGET_COLUMNS} FROM monitors m
   JOIN projects p ON p.id = m.project_id`;
 
-const reportError = (status: HealthStatus) =>
-  status === 'up' ? null : `Agent reported ${status}`;
+const reportError = (status: HealthStatus) => (status === 'up' ? null : `Agent reported ${status}`);
 
 /**
  * Applies an agent's report to the push monitors it stands for: those assigned to the agent, and
