@@ -314,6 +314,39 @@ describe('incidents', () => {
     assert.equal((await fetchHistory(server, token, monitor.id)).results.length, steps.length + 1);
   });
 
+  test('an edit that resets the status keeps the open incident until the next up', async (t) => {
+    const server = await startTestServer(t);
+    const events = collectIncidents(server);
+    const { token } = await server.signIn();
+    const projectId = await createProject(server, token);
+    const agent = await newAgent(server, token);
+    const monitor = await createMonitor(server, token, projectId, pushMonitor('web'));
+    const reportStatus = (status: string) =>
+      server.call('POST', '/api/agent/report', {
+        token: agent.token,
+        body: { slug: 'web', status },
+      });
+    await reportStatus('down');
+    const down = await fetchMonitor(server, token, monitor.id);
+    await waitFor('the clock to move on', async () =>
+      Date.now() > Date.parse(String(down.statusChangedAt)) ? true : undefined,
+    );
+    await server.call('PATCH', `/api/monitors/${monitor.id}`, {
+      token,
+      body: { target: { container: 'api' } },
+    });
+    const reset = await fetchMonitor(server, token, monitor.id);
+    assert.deepEqual([reset.currentStatus, reset.lastError], ['unknown', null]);
+    assert.ok(Date.parse(String(reset.statusChangedAt)) > Date.parse(String(down.statusChangedAt)));
+    await reportStatus('down');
+    await reportStatus('up');
+    assert.deepEqual(
+      events.map((e) => e.kind),
+      ['opened', 'closed'],
+    );
+    assert.equal(events[1]!.incidentId, events[0]!.incidentId);
+  });
+
   test('a silent push monitor has its silence as a result and an incident', async (t) => {
     const server = await startTestServer(t, { pushGraceSeconds: 0, checkTickMs: 50 });
     const events = collectIncidents(server);
