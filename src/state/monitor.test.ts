@@ -12,7 +12,6 @@ import { afterThisTest, startClient, type ClientHarness } from '../test-support/
 import { sendJson, type Handler } from '../test-support/loopback-server';
 import { until } from '../test-support/until';
 import {
-  handOverToEdit,
   MONITOR_POLL_INTERVAL_MS,
   monitorQueryOptions,
   monitorQueryKey,
@@ -363,6 +362,17 @@ describe('changing a monitor', () => {
     expect(log.slice(2).sort()).toEqual(['GET /api/monitors/m%201', 'GET /api/projects']);
   });
 
+  test('an update sends the body, and is done once the monitor and the list are fetched again', async () => {
+    const { handler, log } = recordingServer();
+    const app = await startApp(handler);
+    const screen = watch(app, 'm 1');
+    await until(() => screen.result() !== undefined);
+
+    await notifierOf(app).update('m 1', { name: 'Renamed' });
+    expect(log[1]).toBe('PATCH /api/monitors/m%201 {"name":"Renamed"}');
+    expect(log.slice(2).sort()).toEqual(['GET /api/monitors/m%201', 'GET /api/projects']);
+  });
+
   test('deleting sends DELETE, then waits for the project list', async () => {
     const { handler, log } = recordingServer();
     const app = await startApp(handler);
@@ -393,7 +403,7 @@ describe('the monitor to edit', () => {
     return () => observer.getCurrentResult();
   }
 
-  test('reached without a hand-over it is fetched once and never again', async () => {
+  test('it is fetched once and never again while the form is open', async () => {
     const app = await startApp(monitorServer({ m1: [ok(monitorJson('m1'))] }));
     const editing = watchToEdit(app, 'm1');
     await until(() => editing().data?.name === 'Monitor m1');
@@ -405,17 +415,20 @@ describe('the monitor to edit', () => {
     expect(app.gets('m1')).toBe(1);
   });
 
-  test('a monitor handed over is edited as it was shown, without a request', async () => {
-    const app = await startApp(monitorServer({ m1: [ok(monitorJson('m1'))] }));
-    const screen = watch(app, 'm1');
-    await until(() => screen.result() !== undefined);
-    const shown = (screen.result() as { monitor: Monitor }).monitor;
+  test('a form opened again is not given the record of the earlier opening', async () => {
+    const app = await startApp(
+      monitorServer({ m1: [ok(monitorJson('m1')), ok(monitorJson('m1', { name: 'Saved' }))] }),
+    );
+    const first = new QueryObserver(app.queryClient, monitorToEditQueryOptions(app.clients, 'm1'));
+    const stopFirst = first.subscribe(() => undefined);
+    await until(() => first.getCurrentResult().data?.name === 'Monitor m1');
+    stopFirst();
 
-    handOverToEdit(app.queryClient, shown);
-    const editing = watchToEdit(app, 'm1');
-    expect(editing().data).toBe(shown);
-    await settle();
-    expect(app.gets('m1')).toBe(1);
+    const again = watchToEdit(app, 'm1');
+    expect(again().isFetchedAfterMount).toBe(false);
+    await until(() => again().isFetchedAfterMount);
+    expect(again().data?.name).toBe('Saved');
+    expect(app.gets('m1')).toBe(2);
   });
 
   test('a monitor that does not exist gives the server refusal', async () => {

@@ -243,16 +243,39 @@ describe('leaving and editing', () => {
     expect(app.pathname()).toBe('/projects');
   });
 
-  it('"Edit" opens the editor with the monitor shown, without fetching it again', async () => {
-    const app = await showMonitor({ record: PLAIN });
+  it('"Edit" starts from the server\'s current record, and a save shows here at once', async () => {
+    const record = { ...PLAIN, target: { url: 'https://shop.test' } };
+    const server: Server = { record };
+    const app = await showMonitor(server);
     await screen.findByText('Checkout');
-    const gets = app.server.count('GET', '/api/monitors/m%2F1');
+    // Changed elsewhere since this screen fetched it.
+    server.record = { ...record, name: 'Checkout 2' };
     await chooseOption('Edit');
 
-    expect(await screen.findByText('Edit monitor')).toBeOnTheScreen();
-    expect(await screen.findByDisplayValue('Checkout')).toBeOnTheScreen();
+    expect(await screen.findByDisplayValue('Checkout 2')).toBeOnTheScreen();
     expect(app.pathname()).toBe('/monitors/m/1/edit');
-    expect(app.server.count('GET', '/api/monitors/m%2F1')).toBe(gets);
+    await user.clear(screen.getByLabelText('Name'));
+    await user.type(screen.getByLabelText('Name'), 'Checkout 3');
+    await user.press(screen.getByRole('button', { name: 'Save' }));
+
+    expect(await screen.findByText('Monitor updated')).toBeOnTheScreen();
+    expect(screen.getByText('Checkout 3')).toBeOnTheScreen();
+    expect(app.pathname()).toBe('/monitors/m/1');
+  });
+
+  it('an edit opened again starts from what the last save wrote', async () => {
+    const server: Server = { record: { ...PLAIN, target: { url: 'https://shop.test' } } };
+    await showMonitor(server);
+    await screen.findByText('Checkout');
+    await chooseOption('Edit');
+    await screen.findByDisplayValue('Checkout');
+    await user.press(screen.getByRole('button', { name: 'Back' }));
+    await screen.findByRole('button', { name: 'Monitor options' });
+    server.record = { ...server.record, name: 'Saved elsewhere' };
+
+    act(() => router.push('/monitors/m%2F1/edit'));
+    expect(await screen.findByDisplayValue('Saved elsewhere')).toBeOnTheScreen();
+    expect(screen.queryByDisplayValue('Checkout')).toBeNull();
   });
 
   it('the edit location reached directly loads the monitor once', async () => {

@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -9,7 +8,7 @@ import { errorMessage } from '../../../api/error-text';
 import type { Monitor } from '../../../models/monitor';
 import { monitorEditRoute } from '../../../routing/routes';
 import { useLeaveScreen } from '../../../routing/use-leave-screen';
-import { handOverToEdit, useMonitor, useMonitorNotifier } from '../../../state/monitor';
+import { useMonitor, useMonitorNotifier } from '../../../state/monitor';
 import { AsyncBody } from '../../../ui/async-body';
 import { ChoiceMenu, type Choice } from '../../../ui/choice-menu';
 import { confirmDelete } from '../../../ui/confirm-delete-dialog';
@@ -39,7 +38,6 @@ function monitorActions(monitor: Monitor): readonly Choice<MonitorAction>[] {
 export function MonitorDetailScreen({ id }: { id: string }) {
   const state = useMonitor(id);
   const notifier = useMonitorNotifier();
-  const queryClient = useQueryClient();
   const router = useRouter();
   const leave = useLeaveScreen();
   const dialogs = useDialogs();
@@ -63,7 +61,6 @@ export function MonitorDetailScreen({ id }: { id: string }) {
         return;
       }
       case MonitorAction.edit:
-        handOverToEdit(queryClient, monitor);
         router.push(monitorEditRoute(monitor.id));
         return;
       case MonitorAction.delete: {

@@ -7,21 +7,21 @@ import { BackAction } from '../../../ui/back-action';
 import { MonitorEditor } from './monitor-editor';
 
 /**
- * Changes monitor `id`: the editor for the record the detail screen handed over, or for the
- * monitor fetched once by its id when the location was reached another way. Until then a
- * progress indicator; a monitor that cannot be loaded shows why, with Retry and the way back.
+ * Changes monitor `id`: the editor for the server's current record, fetched as the screen opens
+ * however it was reached. Until then a progress indicator; a monitor that cannot be loaded shows
+ * why, with Retry and the way back.
  */
 export function EditMonitorScreen({ id }: { id: string }) {
   const query = useMonitorToEdit(id);
   const theme = useTheme();
-  if (query.status === 'success') return <MonitorEditor monitor={query.data} />;
+  if (query.status === 'success' && query.data) return <MonitorEditor monitor={query.data} />;
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         <BackAction />
         <Appbar.Content title="Edit monitor" />
       </Appbar.Header>
-      <AsyncBody state={query} loadingLabel="Loading monitor" onRetry={() => void query.refetch()}>
+      <AsyncBody state={query} loadingLabel="Loading monitor" onRetry={query.retry}>
         {() => null}
       </AsyncBody>
     </View>

@@ -4,10 +4,11 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, useTheme } from 'react-native-paper';
 
 import { errorMessage } from '../../../api/error-text';
-import { monitorPath, projectMonitorsPath } from '../../../api/paths';
+import { projectMonitorsPath } from '../../../api/paths';
 import type { Monitor } from '../../../models/monitor';
 import { useLeaveScreen } from '../../../routing/use-leave-screen';
 import { useApiClientSource } from '../../../state/container-context';
+import { useMonitorNotifier } from '../../../state/monitor';
 import { useProjects, useProjectsNotifier } from '../../../state/projects';
 import { AsyncBody } from '../../../ui/async-body';
 import { BackAction } from '../../../ui/back-action';
@@ -37,6 +38,7 @@ export function MonitorEditor({ projectId, monitor }: MonitorEditorProps) {
   const clients = useApiClientSource();
   const projects = useProjects();
   const notifier = useProjectsNotifier();
+  const monitors = useMonitorNotifier();
   const form = useForm<MonitorFormValues>({
     defaultValues: monitor ? editValues(monitor) : createValues(projectId),
     // Messages appear when a save starts and stay until the next one, not while typing.
@@ -59,7 +61,7 @@ export function MonitorEditor({ projectId, monitor }: MonitorEditorProps) {
     try {
       const client = await clients.ready();
       if (monitor) {
-        await client.patch(monitorPath(monitor.id), buildBody(form.getValues()));
+        await monitors.update(monitor.id, buildBody(form.getValues()));
       } else {
         const target = form.getValues('projectId');
         if (target === undefined) {
@@ -67,8 +69,8 @@ export function MonitorEditor({ projectId, monitor }: MonitorEditorProps) {
           return;
         }
         await client.post(projectMonitorsPath(target), buildBody(form.getValues()));
+        await notifier.refresh();
       }
-      await notifier.refresh();
       if (!mounted.current) return;
       snack.show(monitor ? 'Monitor updated' : 'Monitor created');
       leave();
@@ -80,7 +82,7 @@ export function MonitorEditor({ projectId, monitor }: MonitorEditorProps) {
         setSaving(false);
       }
     }
-  }, [form, monitor, clients, notifier, mounted, snack, leave]);
+  }, [form, monitor, clients, monitors, notifier, mounted, snack, leave]);
 
   const createProject = async () => {
     const created = await showProjectDialog(dialogs, notifier);
