@@ -72,7 +72,7 @@ export function AgentPicker() {
           name="agentId"
           rules={{ validate: agentRequired }}
           render={({ field, fieldState }) => (
-            <Dropdown<string | undefined>
+            <Dropdown<string | null>
               label="Reporting agent"
               value={field.value}
               choices={agents.data.map((agent) => ({ value: agent.id, label: agent.name }))}

@@ -426,6 +426,44 @@ describe('saving', () => {
     expect(sent(app, 'POST')).toEqual([]);
   });
 
+  it.each<[string, (app: AppUnderTest, api: Api) => Promise<void>]>([
+    [
+      'the Advanced section is closed and opened again',
+      async () => {
+        await openAdvanced();
+        await openAdvanced();
+      },
+    ],
+    [
+      'a list poll fails and the next brings the form back',
+      async (app, api) => {
+        api.list = { status: 503, body: {} };
+        await reloadList(app);
+        await screen.findByText(/^Error loading projects/);
+        api.list = { status: 200, body: [ALPHA] };
+        await reloadList(app);
+        await screen.findByLabelText('Name');
+        await openAdvanced();
+      },
+    ],
+  ])(
+    '"Default (warning)" stays chosen when %s, and no severity is sent',
+    async (caseName, disturb) => {
+      const api = listOf(ALPHA);
+      const app = await openForm(api, '/monitors/push/edit');
+      await openAdvanced();
+      expect(shown('Severity')).toBe('Critical');
+      await choose('Severity', 'Default (warning)');
+      expect(shown('Severity')).toBe('Default (warning)');
+
+      await disturb(app, api);
+      expect(shown('Severity')).toBe('Default (warning)');
+      await user.press(saveButton());
+      expect(await screen.findByText('Monitor updated')).toBeTruthy();
+      expect(sent(app, 'PATCH')[0]).not.toMatch(/severity/);
+    },
+  );
+
   it('returns to the screen that opened the editor', async () => {
     const app = await openEditor(listOf(ALPHA), '/monitors/http');
     expect(await screen.findByText('Monitor screen')).toBeOnTheScreen();

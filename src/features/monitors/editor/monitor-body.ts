@@ -30,12 +30,12 @@ export function buildBody(values: MonitorFormValues): Body {
   const interval = parseInteger(values.interval) ?? DEFAULT_INTERVAL_SECONDS;
   if (isPush) {
     body.slug = values.slug.trim();
-    if (values.agentId !== undefined) body.agent_id = values.agentId;
+    if (values.agentId !== null) body.agent_id = values.agentId;
     body.expected_interval_seconds = interval;
   } else {
     body.interval_seconds = interval;
   }
-  if (values.severity !== undefined) body.severity = values.severity;
+  if (values.severity !== null) body.severity = values.severity;
   return body;
 }
 

@@ -64,7 +64,7 @@ export function MonitorEditor({ projectId, monitor }: MonitorEditorProps) {
         await monitors.update(monitor.id, buildBody(form.getValues()));
       } else {
         const target = form.getValues('projectId');
-        if (target === undefined) {
+        if (target === null) {
           if (mounted.current) snack.show('Pick a project first');
           return;
         }
