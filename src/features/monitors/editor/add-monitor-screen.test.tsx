@@ -464,6 +464,18 @@ describe('saving', () => {
     },
   );
 
+  it.each<[string, () => Promise<void>, string]>([
+    ['only the severity changed keeps every status', () => choose('Severity', 'Info'), '[204,200]'],
+    ['a new status replaces the list', () => type('Expected status', '201'), '[201]'],
+  ])('an http edit where %s', async (caseName, change, statuses) => {
+    const app = await openForm(listOf(ALPHA), '/monitors/http/edit');
+    await openAdvanced();
+    await change();
+    await user.press(saveButton());
+    expect(await screen.findByText('Monitor updated')).toBeTruthy();
+    expect(sent(app, 'PATCH')[0]).toContain(`"expected":{"status":${statuses}}`);
+  });
+
   it('returns to the screen that opened the editor', async () => {
     const app = await openEditor(listOf(ALPHA), '/monitors/http');
     expect(await screen.findByText('Monitor screen')).toBeOnTheScreen();

@@ -18,7 +18,7 @@ import { useMounted } from '../../../ui/use-mounted';
 import { showProjectDialog } from '../../projects/project-dialog';
 import { MonitorForm } from './monitor-editor-form';
 import { buildBody } from './monitor-body';
-import { createValues, editValues, type MonitorFormValues } from './monitor-form';
+import { createValues, editValues, keptStatusesOf, type MonitorFormValues } from './monitor-form';
 
 export interface MonitorEditorProps {
   /** Create mode: the project the new monitor goes into, when the opener chose one. */
@@ -61,7 +61,7 @@ export function MonitorEditor({ projectId, monitor }: MonitorEditorProps) {
     try {
       const client = await clients.ready();
       if (monitor) {
-        await monitors.update(monitor.id, buildBody(form.getValues()));
+        await monitors.update(monitor.id, buildBody(form.getValues(), keptStatusesOf(monitor)));
       } else {
         const target = form.getValues('projectId');
         if (target === null) {

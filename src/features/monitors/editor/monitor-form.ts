@@ -35,6 +35,16 @@ export interface MonitorFormValues {
   enabled: boolean;
 }
 
+/**
+ * The statuses an edited http monitor accepts when there are several: the Expected status input
+ * shows only the first, and while it still does, a save keeps them all.
+ */
+export interface KeptStatuses {
+  /** What the Expected status input started with. */
+  readonly shown: string;
+  readonly statuses: readonly JsonValue[];
+}
+
 export const MONITOR_TYPES: readonly DropdownChoice<string>[] = [
   { value: 'http', label: 'HTTP(S)' },
   { value: 'tcp', label: 'TCP port' },
@@ -100,12 +110,10 @@ export function editValues(monitor: Monitor): MonitorFormValues {
   const { target } = monitor;
   switch (monitor.type) {
     case 'http': {
-      const statuses = monitor.expected.get('status');
-      const first = Array.isArray(statuses) ? (statuses as readonly JsonValue[])[0] : undefined;
       return {
         ...values,
         url: textOf(target.get('url')) ?? '',
-        status: textOf(first) ?? values.status,
+        status: textOf(statusesOf(monitor)[0]) ?? values.status,
       };
     }
     case 'tcp':
@@ -121,6 +129,17 @@ export function editValues(monitor: Monitor): MonitorFormValues {
     default:
       return values;
   }
+}
+
+function statusesOf(monitor: Monitor): readonly JsonValue[] {
+  const statuses = monitor.expected.get('status');
+  return Array.isArray(statuses) ? (statuses as readonly JsonValue[]) : [];
+}
+
+export function keptStatusesOf(monitor: Monitor): KeptStatuses | null {
+  const statuses = statusesOf(monitor);
+  if (monitor.type !== 'http' || statuses.length < 2) return null;
+  return { shown: editValues(monitor).status, statuses };
 }
 
 // The target map is free-form: a member that should be text may hold a number or an object.
