@@ -1,7 +1,9 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { AddMonitorScreen } from '../../../src/features/monitors/add-monitor-screen';
-import { EditMonitorLoader } from '../../../src/features/monitors/edit-monitor-loader';
+import { signedInScreen } from '../../../src/routing/lazy-screens';
+
+const EditMonitorLoader = signedInScreen('EditMonitorLoader');
+const AddMonitorScreen = signedInScreen('AddMonitorScreen');
 
 export default function EditMonitorRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();
