@@ -15,6 +15,7 @@ import { PasswordGuard } from './rate-limit';
 import { requestLogger } from './request-log';
 import { securityHeaders } from './security-headers';
 import { connectionOptions } from './connection-options';
+import { routerErrorReplier } from './framework-errors';
 import { corsHook } from './cors';
 import { agentReportRoutes, agentRoutes } from './routes/agents';
 import { meRoutes } from './routes/me';
@@ -82,7 +83,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const db = openDatabase(settings.dbPath);
   try {
     const context = await createContext(db, settings);
-    const app = Fastify({ logger: false, ...connectionOptions(settings) });
+    const app = Fastify({
+      logger: false,
+      ...connectionOptions(settings),
+      frameworkErrors: routerErrorReplier,
+    });
     const engine = new HealthEngine(db, {
       tickMs: settings.checkTickMs,
       pushGraceSeconds: settings.pushGraceSeconds,
