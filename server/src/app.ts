@@ -67,7 +67,7 @@ async function createContext(db: Db, settings: Settings): Promise<AppContext> {
     db,
     settings,
     accessTokens: AccessTokens.load(db, settings.accessTtlSeconds),
-    sessions: new Sessions(db, settings.refreshTtlSeconds),
+    sessions: new Sessions(db, settings.refreshTtlSeconds, settings.refreshGraceSeconds),
     passwordGuard: new PasswordGuard({
       perAddress: settings.loginMaxFailuresPerAddress,
       perAccountAddress: settings.loginMaxFailuresPerAccountAddress,

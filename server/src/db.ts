@@ -97,6 +97,11 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE users ADD COLUMN credential_version INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE sessions ADD COLUMN credential_version INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  -- The token a refresh token was traded for, so that a renewal whose reply was lost can be
+  -- repeated once.
+  ALTER TABLE refresh_tokens ADD COLUMN successor_hash TEXT;
+  `,
 ];
 
 /** A better-sqlite3 connection with a statement cache, so each SQL text is compiled once. */

@@ -86,8 +86,10 @@ describe('connections', () => {
         'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":',
     );
     await new Promise((resolve) => setTimeout(resolve, 100));
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const closed = server.close().then(() => 'closed');
-    const stuck = new Promise((resolve) => setTimeout(() => resolve('stuck'), 5000).unref());
+    const stuck = new Promise((resolve) => (timer = setTimeout(() => resolve('stuck'), 5000)));
     assert.equal(await Promise.race([closed, stuck]), 'closed');
+    clearTimeout(timer);
   });
 });
