@@ -8,7 +8,8 @@ import type { AppContext } from './context';
 import { ensureAccount } from './data/accounts';
 import { Sessions } from './data/sessions';
 import { openDatabase, type Db } from './db';
-import { badRequest, errorReplier } from './errors';
+import { badRequest, errorReplier, unprocessable } from './errors';
+import { hasMalformedText } from './input';
 import { newSecret } from './ids';
 import { ensurePortFree, listenError } from './port';
 import { PasswordGuard } from './rate-limit';
@@ -41,7 +42,10 @@ function reportUnexpected(error: unknown, where: string): void {
   process.stderr.write(`Unexpected error ${where}: ${detail}\n`);
 }
 
-/** An empty body counts as none, so that a DELETE sent with a JSON content type still works. */
+/**
+ * An empty body counts as none, so that a DELETE sent with a JSON content type still works. Every
+ * text of every body must be well-formed, so that it reads back as it was sent.
+ */
 function acceptJsonBodies(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -55,7 +59,9 @@ function acceptJsonBodies(app: FastifyInstance): void {
       }
       parseJson(request, body, (error: Error | null, value?: unknown) => {
         if (error) done(badRequest('The request body is not valid JSON.'), undefined);
-        else done(null, value);
+        else if (hasMalformedText(value)) {
+          done(unprocessable('Texts must be valid Unicode (no lone surrogates).'), undefined);
+        } else done(null, value);
       });
     },
   );
