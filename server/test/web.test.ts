@@ -47,6 +47,10 @@ describe('serving the app', () => {
       ['/assets/app.js', 200, /console\.log/],
       ['/monitors/7', 200, /Sentrel app/],
       ['/projects?tab=all', 200, /Sentrel app/],
+      ['/missing.js', 404, /"message"/],
+      ['/favicon.ico', 404, /"message"/],
+      ['/_expo/static/js/web/entry-0ld0ld.js', 404, /"message"/],
+      ['/assets/app.js.map?v=2', 404, /"message"/],
       ['/api/nothing', 404, /"message"/],
       ['/api', 404, /"message"/],
     ];
