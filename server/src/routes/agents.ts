@@ -37,7 +37,8 @@ export function agentReportRoutes(app: FastifyInstance, { db }: AppContext): voi
       throw badRequest('status must be one of up, down, degraded.');
     }
     if (recordReport(db, agent, slug.trim(), status as HealthStatus) === 0) {
-      throw notFound(`This agent reports no push monitor with the slug "${slug.trim()}".`);
+      // The slug is not echoed: the reply stays small whatever was sent.
+      throw notFound('This agent reports no push monitor with that slug.');
     }
     return reply.code(204).send();
   });
