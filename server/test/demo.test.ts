@@ -25,7 +25,13 @@ async function startDemo(t: TestContext, env: Record<string, string>): Promise<D
     ['--import', 'tsx', 'scripts/demo.mjs', '--no-build'],
     {
       cwd: ROOT,
-      env: { ...shell, HOST: '127.0.0.1', PORT: '0', SENTREL_DEMO_EMAIL: EMAIL, ...env },
+      env: {
+        ...shell,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        SENTREL_DEMO_EMAIL: EMAIL,
+        ...env,
+      } as NodeJS.ProcessEnv,
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
