@@ -17,23 +17,13 @@ interface Demo {
 
 /** Runs `npm run demo -- --no-build` and waits for it to print where to sign in. */
 async function startDemo(t: TestContext, env: Record<string, string>): Promise<Demo> {
-  const shell = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !name.startsWith('SENTREL_')),
-  );
+  const childEnv: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of Object.keys(childEnv)) if (name.startsWith('SENTREL_')) delete childEnv[name];
+  Object.assign(childEnv, { HOST: '127.0.0.1', PORT: '0', SENTREL_DEMO_EMAIL: EMAIL, ...env });
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', 'scripts/demo.mjs', '--no-build'],
-    {
-      cwd: ROOT,
-      env: {
-        ...shell,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        SENTREL_DEMO_EMAIL: EMAIL,
-        ...env,
-      } as NodeJS.ProcessEnv,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
+    { cwd: ROOT, env: childEnv, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const exited = once(child, 'exit');
   const stop = async () => {
