@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { apiEncoding } from './api-encoding';
 import { AccessTokens, hashPassword } from './auth';
 import { requireSignIn } from './authenticate';
 import { HealthEngine } from './checks';
@@ -108,6 +109,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     app.addHook('onResponse', requestLogger(settings.log));
     app.addHook('onRequest', corsHook(settings.corsOrigins));
     securityHeaders(app);
+    apiEncoding(app);
     app.setErrorHandler(
       errorReplier((error, request) =>
         reportUnexpected(error, `handling ${request.method} ${request.routeOptions.url ?? ''}`),

@@ -223,6 +223,7 @@ describe('request handling', () => {
     assert.equal(ok.status, 204);
     assert.equal(ok.headers.get('access-control-allow-origin'), allowed);
     assert.match(ok.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+    assert.match(ok.headers.get('access-control-allow-headers') ?? '', /If-None-Match/);
     const other = await preflight('http://evil.test');
     assert.equal(other.headers.get('access-control-allow-origin'), null);
     const login = await server.call('POST', '/api/login_check', {
@@ -230,6 +231,7 @@ describe('request handling', () => {
       headers: { origin: allowed },
     });
     assert.equal(login.headers.get('access-control-allow-origin'), allowed);
+    assert.match(login.headers.get('access-control-expose-headers') ?? '', /ETag/);
   });
 });
 
