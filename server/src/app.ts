@@ -12,6 +12,7 @@ import { openDatabase, type Db } from './db';
 import { badRequest, errorReplier, unprocessable } from './errors';
 import { hasMalformedText } from './input';
 import { newSecret } from './ids';
+import { IncidentFeed } from './incident-feed';
 import { ensurePortFree, listenError } from './port';
 import { PasswordGuard } from './rate-limit';
 import { requestLogger } from './request-log';
@@ -20,6 +21,7 @@ import { connectionOptions } from './connection-options';
 import { routerErrorReplier } from './framework-errors';
 import { corsHook } from './cors';
 import { agentReportRoutes, agentRoutes } from './routes/agents';
+import { historyRoutes } from './routes/history';
 import { meRoutes } from './routes/me';
 import { monitorRoutes } from './routes/monitors';
 import { projectRoutes } from './routes/projects';
@@ -34,6 +36,8 @@ export interface RunningServer {
   host: string;
   port: number;
   app: FastifyInstance;
+  /** Incident openings and closings, each published once after it is stored. */
+  feed: IncidentFeed;
   /** Stops the health engine, then the HTTP server, then closes the database. */
   close(): Promise<void>;
 }
@@ -68,7 +72,7 @@ function acceptJsonBodies(app: FastifyInstance): void {
   );
 }
 
-async function createContext(db: Db, settings: Settings): Promise<AppContext> {
+async function createContext(db: Db, settings: Settings, feed: IncidentFeed): Promise<AppContext> {
   for (const account of settings.accounts) await ensureAccount(db, account);
   return {
     db,
@@ -81,15 +85,19 @@ async function createContext(db: Db, settings: Settings): Promise<AppContext> {
       blockSeconds: settings.loginBlockSeconds,
     }),
     decoyPasswordHash: await hashPassword(newSecret()),
+    feed,
   };
 }
 
-/** The server, ready to listen, with its health engine running. */
-export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+/** The server, ready to listen, with its health engine running and publishing to `feed`. */
+export async function buildServer(
+  options: ServerOptions = {},
+  feed = new IncidentFeed(),
+): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
   const db = openDatabase(settings.dbPath);
   try {
-    const context = await createContext(db, settings);
+    const context = await createContext(db, settings, feed);
     const app = Fastify({
       logger: false,
       ...connectionOptions(settings),
@@ -98,6 +106,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const engine = new HealthEngine(db, {
       tickMs: settings.checkTickMs,
       pushGraceSeconds: settings.pushGraceSeconds,
+      feed,
       onError: (error) => reportUnexpected(error, 'in the health checks'),
     });
     app.addHook('onClose', async () => {
@@ -124,6 +133,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       meRoutes(signedIn, context);
       projectRoutes(signedIn, context);
       monitorRoutes(signedIn, context);
+      historyRoutes(signedIn, context);
       agentRoutes(signedIn, context);
     });
     if (settings.webDir !== null) await serveWebApp(app, settings.webDir);
@@ -141,7 +151,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const { host, port } = resolveSettings(options);
   await ensurePortFree(host, port);
-  const app = await buildServer(options);
+  const feed = new IncidentFeed();
+  const app = await buildServer(options, feed);
   try {
     await app.listen({ host, port });
   } catch (error) {
@@ -155,6 +166,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     host,
     port: actualPort,
     app,
+    feed,
     close: () => app.close(),
   };
 }
