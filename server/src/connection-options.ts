@@ -6,6 +6,9 @@ import { parserErrorReplier } from './framework-errors';
 /** The longest pause between Node's looks for late requests; its default of 30 s doubles a limit. */
 const CHECK_INTERVAL_MS = 1000;
 
+/** Fastify's own keep-alive time, kept as the most an idle connection is held. */
+const MAX_KEEP_ALIVE_MS = 72_000;
+
 /**
  * How the server treats the connections it is given. Slow or stalled clients must not hold
  * connections: a request (headers and body) that has not arrived whole in time is ended with
@@ -24,7 +27,7 @@ export function connectionOptions(
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     requestTimeout,
     connectionTimeout: requestTimeout + 2 * checkInterval,
-    keepAliveTimeout: requestTimeout,
+    keepAliveTimeout: Math.min(requestTimeout, MAX_KEEP_ALIVE_MS),
     forceCloseConnections: true,
     clientErrorHandler: parserErrorReplier,
     http: {
