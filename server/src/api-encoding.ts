@@ -80,7 +80,8 @@ export function apiEncoding(app: FastifyInstance): void {
     if (isRead(request) && reply.statusCode === 200) {
       const hash = createHash('sha256').update(body).digest('base64url');
       reply.header('etag', tagOf(hash, coding));
-      if (hasCurrentBody(request.headers['if-none-match'], hash)) {
+      // A HEAD reply has no body to spare, so it is answered in full.
+      if (request.method === 'GET' && hasCurrentBody(request.headers['if-none-match'], hash)) {
         reply.code(304).removeHeader('content-type');
         return null;
       }

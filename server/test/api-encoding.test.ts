@@ -151,7 +151,7 @@ describe('API ETags', () => {
     }
   });
 
-  test('writes never get 304 nor an ETag', async (t) => {
+  test('only a GET gets 304, and writes get no ETag', async (t) => {
     const { server, auth } = await serverWithList(t);
     const list = await rawCall(server, 'GET', '/api/projects', auth);
     const project = JSON.parse(list.body.toString())[0] as { id: string };
@@ -159,11 +159,12 @@ describe('API ETags', () => {
       ['POST', '/api/projects', { name: 'New' }, 201],
       ['PATCH', `/api/projects/${project.id}`, { name: 'Renamed' }, 200],
       ['DELETE', `/api/projects/${project.id}`, undefined, 204],
+      ['HEAD', '/api/projects', undefined, 200],
     ];
     for (const [method, path, body, status] of cases) {
       const reply = await rawCall(server, method, path, { ...auth, 'if-none-match': '*' }, body);
       assert.equal(reply.status, status, `${method} ${path}`);
-      assert.equal(reply.headers.etag, undefined, `${method} ${path}`);
+      if (method !== 'HEAD') assert.equal(reply.headers.etag, undefined, `${method} ${path}`);
     }
   });
 });
