@@ -9,7 +9,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { errorText } from '../api/error-text';
-import { _Splash } from './splash';
+import { Splash } from '../features/start/splash';
 
 type SignedInScreens = typeof import('./signed-in-screens');
 
@@ -57,9 +57,9 @@ export function signedInScreen<K extends keyof SignedInScreens>(
       const Screen = screens[name] as ComponentType<object>;
       return <Screen {...props} />;
     }
-    if (failure === undefined) return <_Splash />;
+    if (failure === undefined) return <Splash />;
     return (
-      <_Splash
+      <Splash
         footer={
           <View style={styles.failure}>
             <Text style={styles.failureText} accessibilityRole="alert">

@@ -2,7 +2,7 @@
 // page. One piece rather than one per screen: code the screens share would otherwise be hoisted
 // into what every page loads first.
 export { ChangePasswordScreen } from '../features/auth/change-password-screen';
-export { AddMonitorScreen } from '../features/monitors/add-monitor-screen';
-export { EditMonitorLoader } from '../features/monitors/edit-monitor-loader';
-export { MonitorDetailScreen } from '../features/monitors/monitor-detail-screen';
+export { MonitorDetailScreen } from '../features/monitors/detail/monitor-detail-screen';
+export { AddMonitorScreen } from '../features/monitors/editor/add-monitor-screen';
+export { EditMonitorScreen } from '../features/monitors/editor/edit-monitor-screen';
 export { ProjectsScreen } from '../features/projects/projects-screen';

@@ -22,23 +22,26 @@ export function usePreloadSignedInScreens(): void {
 
   useEffect(() => {
     if (state.signedIn) return void preloadSignedInScreens().catch(() => undefined);
-    if (state.loading && ready !== undefined) {
-      let current = true;
-      void ready
-        .readAccessToken()
-        .then((token) => {
-          if (current && token) return preloadSignedInScreens();
-        })
-        .catch(() => undefined);
-      return () => {
-        current = false;
-      };
-    }
+    if (!state.loading || ready === undefined) return;
+    let current = true;
+    void ready
+      .readAccessToken()
+      .then((token) => {
+        if (current && token) return preloadSignedInScreens();
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [state, ready]);
+
+  // Apart from the session's changes, so that sending the form does not put the load off.
+  useEffect(() => {
     if (!onSignIn) return;
     const timer = setTimeout(
       () => void preloadSignedInScreens().catch(() => undefined),
       AFTER_FORM_MS,
     );
     return () => clearTimeout(timer);
-  }, [state, ready, onSignIn]);
+  }, [onSignIn]);
 }

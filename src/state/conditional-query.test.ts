@@ -10,8 +10,8 @@ import {
 } from '../test-support/client-harness';
 import { taggedReplies } from '../test-support/tagged-replies';
 import { until } from '../test-support/until';
-import { monitorProvider } from './monitor';
-import { projectsProvider } from './projects';
+import { monitorQueryOptions } from './monitor';
+import { projectsQueryOptions } from './projects';
 import { discardServerState, type ApiClientSource } from './query-client';
 
 const monitorJson = (name: string) => ({ id: 'm1', name, type: 'http' });
@@ -22,14 +22,15 @@ const QUERIES = [
   {
     name: 'the project list',
     path: '/api/projects',
-    options: (api: ApiClientSource) => projectsProvider(api) as QueryObserverOptions<unknown>,
+    options: (api: ApiClientSource) => projectsQueryOptions(api) as QueryObserverOptions<unknown>,
     bodies: [[{ id: 'p1', name: 'A', monitors: [monitorJson('M')] }], [{ id: 'p1', name: 'B' }]],
     reader: () => jest.spyOn(Project, 'fromJson'),
   },
   {
     name: 'one monitor',
     path: '/api/monitors/m1',
-    options: (api: ApiClientSource) => monitorProvider(api, 'm1') as QueryObserverOptions<unknown>,
+    options: (api: ApiClientSource) =>
+      monitorQueryOptions(api, 'm1') as QueryObserverOptions<unknown>,
     bodies: [monitorJson('M'), monitorJson('M renamed')],
     reader: () => jest.spyOn(Monitor, 'fromJson'),
   },

@@ -35,7 +35,7 @@ export async function fetchIfChanged<T extends object>(
 ): Promise<T> {
   const previous = client.getQueryData<T>(queryKey);
   const last = previous === undefined ? undefined : lastReplies.get(previous);
-  const http = await api.future();
+  const http = await api.ready();
   const reply = await http.getIfChanged(path, last);
   if (reply === undefined) return previous!;
   const next = read(reply.body, previous);

@@ -2,10 +2,9 @@ import { useLocalSearchParams } from 'expo-router';
 
 import { signedInScreen } from '../../../src/routing/lazy-screens';
 
-const EditMonitorLoader = signedInScreen('EditMonitorLoader');
-const AddMonitorScreen = signedInScreen('AddMonitorScreen');
+const EditMonitorScreen = signedInScreen('EditMonitorScreen');
 
 export default function EditMonitorRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  return <EditMonitorLoader id={id} editor={AddMonitorScreen} />;
+  return <EditMonitorScreen id={id} />;
 }
