@@ -8,6 +8,9 @@ import type { AppContext } from './context';
 import { ensureAccount } from './data/accounts';
 import { Sessions } from './data/sessions';
 import { openDatabase, type Db } from './db';
+import { IncidentFeed } from './incident-feed';
+import { startAlerts } from './push/alerts';
+import { loadPushSetup, type PushSetup } from './push/service-account';
 import { badRequest, errorReplier } from './errors';
 import { newSecret } from './ids';
 import { ensurePortFree, listenError } from './port';
@@ -17,6 +20,7 @@ import { securityHeaders } from './security-headers';
 import { connectionOptions } from './connection-options';
 import { corsHook } from './cors';
 import { agentReportRoutes, agentRoutes } from './routes/agents';
+import { deviceRoutes } from './routes/devices';
 import { meRoutes } from './routes/me';
 import { monitorRoutes } from './routes/monitors';
 import { projectRoutes } from './routes/projects';
@@ -60,8 +64,13 @@ function acceptJsonBodies(app: FastifyInstance): void {
   );
 }
 
-async function createContext(db: Db, settings: Settings): Promise<AppContext> {
+async function createContext(
+  db: Db,
+  settings: Settings,
+  push: PushSetup | null,
+): Promise<AppContext> {
   for (const account of settings.accounts) await ensureAccount(db, account);
+  const feed = new IncidentFeed();
   return {
     db,
     settings,
@@ -73,15 +82,18 @@ async function createContext(db: Db, settings: Settings): Promise<AppContext> {
       blockSeconds: settings.loginBlockSeconds,
     }),
     decoyPasswordHash: await hashPassword(newSecret()),
+    feed,
+    alerts: startAlerts({ db, feed, push, warn: settings.warn }),
   };
 }
 
 /** The server, ready to listen, with its health engine running. */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
+  const push = loadPushSetup(settings);
   const db = openDatabase(settings.dbPath);
   try {
-    const context = await createContext(db, settings);
+    const context = await createContext(db, settings, push);
     const app = Fastify({ logger: false, ...connectionOptions(settings) });
     const engine = new HealthEngine(db, {
       tickMs: settings.checkTickMs,
@@ -90,6 +102,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     });
     app.addHook('onClose', async () => {
       await engine.stop();
+      await context.alerts.stop();
       db.close();
     });
 
@@ -112,6 +125,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       projectRoutes(signedIn, context);
       monitorRoutes(signedIn, context);
       agentRoutes(signedIn, context);
+      deviceRoutes(signedIn, context);
     });
     if (settings.webDir !== null) await serveWebApp(app, settings.webDir);
 
