@@ -70,7 +70,7 @@ async function createContext(
   push: PushSetup | null,
 ): Promise<AppContext> {
   for (const account of settings.accounts) await ensureAccount(db, account);
-  const feed = new IncidentFeed();
+  const feed = settings.incidentFeed ?? new IncidentFeed();
   return {
     db,
     settings,

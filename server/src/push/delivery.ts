@@ -51,7 +51,9 @@ export class PushDelivery {
     if (this.stopped) return false;
     if (this.held >= this.capacity) {
       if (this.droppedSinceWarning === 0) {
-        this.options.warn(`Push delivery queue is full (${this.capacity}): new alerts are dropped.`);
+        this.options.warn(
+          `Push delivery queue is full (${this.capacity}): new alerts are dropped.`,
+        );
       }
       this.droppedSinceWarning += 1;
       return false;
@@ -101,7 +103,9 @@ export class PushDelivery {
     this.release();
     if (outcome.kind === 'gone') this.options.onGone(job.deviceToken);
     else if (outcome.kind === 'retry') {
-      this.options.warn(`Push alert not delivered after ${job.attempts} attempts: ${outcome.reason}.`);
+      this.options.warn(
+        `Push alert not delivered after ${job.attempts} attempts: ${outcome.reason}.`,
+      );
     } else if (outcome.kind === 'failed') {
       this.options.warn(`Push alert not delivered: ${outcome.reason}.`);
     }
@@ -127,7 +131,9 @@ export class PushDelivery {
   private release(): void {
     this.held -= 1;
     if (this.held < this.capacity && this.droppedSinceWarning > 0) {
-      this.options.warn(`Push delivery queue has room again; ${this.droppedSinceWarning} alerts were dropped.`);
+      this.options.warn(
+        `Push delivery queue has room again; ${this.droppedSinceWarning} alerts were dropped.`,
+      );
       this.droppedSinceWarning = 0;
     }
   }

@@ -28,12 +28,18 @@ export function retryAfterMs(header: string | null, nowMs = Date.now()): number 
   return Number.isNaN(date) ? null : Math.max(0, date - nowMs);
 }
 
-function errorCodes(body: FcmErrorBody | null): { status: string; codes: string[]; fields: string[] } {
+function errorCodes(body: FcmErrorBody | null): {
+  status: string;
+  codes: string[];
+  fields: string[];
+} {
   const error = body?.error;
   const details = Array.isArray(error?.details) ? error.details : [];
   return {
     status: typeof error?.status === 'string' ? error.status : '',
-    codes: details.map((detail) => detail.errorCode).filter((c): c is string => typeof c === 'string'),
+    codes: details
+      .map((detail) => detail.errorCode)
+      .filter((c): c is string => typeof c === 'string'),
     fields: details
       .flatMap((detail) => (Array.isArray(detail.fieldViolations) ? detail.fieldViolations : []))
       .map((violation) => violation.field)
@@ -110,7 +116,11 @@ export class FcmClient {
       return { kind: 'retry', reason, retryAfterMs: 0 };
     }
     if (response.status === 429 || response.status >= 500) {
-      return { kind: 'retry', reason, retryAfterMs: retryAfterMs(response.headers.get('retry-after')) };
+      return {
+        kind: 'retry',
+        reason,
+        retryAfterMs: retryAfterMs(response.headers.get('retry-after')),
+      };
     }
     return { kind: 'failed', reason };
   }

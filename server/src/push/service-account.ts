@@ -1,6 +1,11 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
-import { ConfigError, FCM_CREDENTIALS_SETTING, FCM_ENDPOINT_SETTING, type Settings } from '../config';
+import {
+  ConfigError,
+  FCM_CREDENTIALS_SETTING,
+  FCM_ENDPOINT_SETTING,
+  type Settings,
+} from '../config';
 
 /** What push delivery needs of a Firebase service-account file; the key never leaves here as text. */
 export interface ServiceAccount {
