@@ -132,7 +132,10 @@ describe('push delivery', () => {
       assert.equal(message.authorization, `Bearer ${fake.accessTokens[0]}`);
     }
 
-    // One access token serves both messages; the assertion that got it is signed by the file's key.
+    // One access token serves every message until near its expiry; the assertion that got it
+    // is signed by the file's key.
+    assert.equal(await sendTest(server, first.token), 2);
+    await waitForDeliveries(fake, 4);
     assert.equal(fake.tokenRequests.length, 1);
     const form = fake.tokenRequests[0] as URLSearchParams;
     assert.equal(form.get('grant_type'), 'urn:ietf:params:oauth:grant-type:jwt-bearer');
