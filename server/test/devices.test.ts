@@ -93,6 +93,11 @@ describe('device registration', () => {
       assert.equal(typeof messageOf(reply), 'string');
     }
     assert.equal((await removeDevice(server, token, 'phone-2')).status, 404);
+
+    // A sign-in is one phone: its new token replaces the one it had.
+    assert.equal((await register(server, token, 'phone-1b')).status, 201);
+    assert.equal((await removeDevice(server, token, 'phone-1')).status, 404);
+    assert.equal((await removeDevice(server, token, 'phone-1b')).status, 204);
     const anonymous = await server.call('POST', '/api/devices', {
       body: { token: 'phone-3', platform: 'android' },
     });
@@ -209,7 +214,7 @@ describe('push delivery', () => {
     };
     fake.answer = (message, attempt) => (attempt === 1 ? answers[message.token] : undefined);
     const { token } = await deviceSession(server, 'busy-phone');
-    await register(server, token, 'failing-phone');
+    await deviceSession(server, 'failing-phone');
     assert.equal(await sendTest(server, token), 2);
     await waitForDeliveries(fake, 2);
     assert.deepEqual(deliveredTo(fake), ['busy-phone', 'failing-phone']);
@@ -247,19 +252,18 @@ describe('push delivery', () => {
       },
     };
     fake.answer = (message) => answers[message.token];
-    const { token } = await deviceSession(server, 'unregistered');
-    for (const device of ['invalid', 'bad-payload']) await register(server, token, device);
-    assert.equal(await sendTest(server, token), 3);
+    await deviceSession(server, 'unregistered');
+    await deviceSession(server, 'invalid');
+    const kept = await deviceSession(server, 'bad-payload');
+    assert.equal(await sendTest(server, kept.token), 3);
 
-    for (const gone of ['unregistered', 'invalid']) {
-      await waitFor(`${gone} to be removed`, async () =>
-        (await register(server, token, gone)).status === 201 ? true : undefined,
-      );
-    }
+    await waitFor('the two dead tokens to be removed', async () =>
+      (await sendTest(server, kept.token)) === 1 ? true : undefined,
+    );
     await waitFor('the refusal to be reported', async () =>
       warnings.some((line) => line.includes('FCM answered 400')) ? true : undefined,
     );
-    assert.equal((await register(server, token, 'bad-payload')).status, 200);
+    assert.equal((await register(server, kept.token, 'bad-payload')).status, 200);
     const written = [...warnings, ...server.logs].join('\n');
     for (const secret of ['bad-payload', 'unregistered', 'ya29.', 'PRIVATE KEY']) {
       assert.ok(!written.includes(secret), `${secret} is not written`);
@@ -346,8 +350,8 @@ describe('incident alerts', () => {
     const alice = await deviceSession(server, 'alice-phone');
     await deviceSession(server, 'alice-tablet');
     const bob = await deviceSession(server, 'bob-phone', BOB);
-    await register(server, alice.token, 'alice-old');
-    assert.equal((await removeDevice(server, alice.token, 'alice-old')).status, 204);
+    const old = await deviceSession(server, 'alice-old');
+    assert.equal((await removeDevice(server, old.token, 'alice-old')).status, 204);
     const aliceId = await userIdOf(server, alice.token);
 
     feed.publish(incident(aliceId, 'opened'));

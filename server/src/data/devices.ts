@@ -2,17 +2,33 @@ import type { Db } from '../db';
 
 export type Platform = 'android';
 
+export type Registration = 'created' | 'existing' | 'session ended';
+
 /**
  * Registers the token for the session. A token is one phone: if another account (or another
- * sign-in of this one) held it, it moves here. Returns whether this account already had it.
+ * sign-in of this one) held it, it moves here. A sign-in is one app on one phone, so a new token
+ * replaces the session's earlier one, which the phone no longer uses. 'existing' when this
+ * account already had the token.
  */
 export function registerDevice(
   db: Db,
   device: { token: string; platform: Platform; userId: string; sessionId: string },
-): 'created' | 'existing' {
-  return db.transaction(() => {
+): Registration {
+  return db.transaction((): Registration => {
+    const session = db.get(
+      'SELECT 1 FROM sessions WHERE id = ? AND user_id = ?',
+      device.sessionId,
+      device.userId,
+    );
+    // Sessions whose refresh tokens all expired are deleted, while an access token may live on.
+    if (session === undefined) return 'session ended';
     const previous = db.get<{ user_id: string }>(
       'SELECT user_id FROM devices WHERE token = ?',
+      device.token,
+    );
+    db.run(
+      'DELETE FROM devices WHERE session_id = ? AND token <> ?',
+      device.sessionId,
       device.token,
     );
     db.run(

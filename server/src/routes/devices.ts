@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../authenticate';
 import type { AppContext } from '../context';
 import { registerDevice, removeOwnedDevice, type Platform } from '../data/devices';
-import { notFound, refusal, unprocessable } from '../errors';
+import { notFound, refusal, unauthorized, unprocessable } from '../errors';
 import { optionalChoice, requireJsonObject, requiredText } from '../input';
 import { SECRET_IN_PATH } from '../request-log';
 
@@ -30,6 +30,7 @@ export function deviceRoutes(app: FastifyInstance, { db, alerts }: AppContext): 
     );
     if (platform === null) throw unprocessable('platform is required.');
     const result = registerDevice(db, { token, platform, userId, sessionId });
+    if (result === 'session ended') throw unauthorized('This sign-in has ended. Sign in again.');
     return reply.code(result === 'created' ? 201 : 200).send({ token, platform });
   });
 
