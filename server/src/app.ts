@@ -8,11 +8,11 @@ import type { AppContext } from './context';
 import { ensureAccount } from './data/accounts';
 import { Sessions } from './data/sessions';
 import { openDatabase, type Db } from './db';
+import { badRequest, errorReplier } from './errors';
+import { newSecret } from './ids';
 import { IncidentFeed } from './incident-feed';
 import { startAlerts } from './push/alerts';
 import { loadPushSetup, type PushSetup } from './push/service-account';
-import { badRequest, errorReplier } from './errors';
-import { newSecret } from './ids';
 import { ensurePortFree, listenError } from './port';
 import { PasswordGuard } from './rate-limit';
 import { requestLogger } from './request-log';
@@ -21,6 +21,7 @@ import { connectionOptions } from './connection-options';
 import { corsHook } from './cors';
 import { agentReportRoutes, agentRoutes } from './routes/agents';
 import { deviceRoutes } from './routes/devices';
+import { historyRoutes } from './routes/history';
 import { meRoutes } from './routes/me';
 import { monitorRoutes } from './routes/monitors';
 import { projectRoutes } from './routes/projects';
@@ -35,6 +36,8 @@ export interface RunningServer {
   host: string;
   port: number;
   app: FastifyInstance;
+  /** Incident openings and closings, each published once after it is stored. */
+  feed: IncidentFeed;
   /** Stops the health engine, then the HTTP server, then closes the database. */
   close(): Promise<void>;
 }
@@ -67,10 +70,10 @@ function acceptJsonBodies(app: FastifyInstance): void {
 async function createContext(
   db: Db,
   settings: Settings,
+  feed: IncidentFeed,
   push: PushSetup | null,
 ): Promise<AppContext> {
   for (const account of settings.accounts) await ensureAccount(db, account);
-  const feed = settings.incidentFeed ?? new IncidentFeed();
   return {
     db,
     settings,
@@ -87,17 +90,21 @@ async function createContext(
   };
 }
 
-/** The server, ready to listen, with its health engine running. */
-export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+/** The server, ready to listen, with its health engine running and publishing to `feed`. */
+export async function buildServer(
+  options: ServerOptions = {},
+  feed = new IncidentFeed(),
+): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
   const push = loadPushSetup(settings);
   const db = openDatabase(settings.dbPath);
   try {
-    const context = await createContext(db, settings, push);
+    const context = await createContext(db, settings, feed, push);
     const app = Fastify({ logger: false, ...connectionOptions(settings) });
     const engine = new HealthEngine(db, {
       tickMs: settings.checkTickMs,
       pushGraceSeconds: settings.pushGraceSeconds,
+      feed,
       onError: (error) => reportUnexpected(error, 'in the health checks'),
     });
     app.addHook('onClose', async () => {
@@ -124,6 +131,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       meRoutes(signedIn, context);
       projectRoutes(signedIn, context);
       monitorRoutes(signedIn, context);
+      historyRoutes(signedIn, context);
       agentRoutes(signedIn, context);
       deviceRoutes(signedIn, context);
     });
@@ -142,7 +150,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const { host, port } = resolveSettings(options);
   await ensurePortFree(host, port);
-  const app = await buildServer(options);
+  const feed = new IncidentFeed();
+  const app = await buildServer(options, feed);
   try {
     await app.listen({ host, port });
   } catch (error) {
@@ -156,6 +165,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     host,
     port: actualPort,
     app,
+    feed,
     close: () => app.close(),
   };
 }

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import type { AccountSeed } from './data/accounts';
-import type { IncidentFeed } from './incident-feed';
 
 export interface ServerOptions {
   host?: string;
@@ -42,8 +41,6 @@ export interface ServerOptions {
   fcmEndpoint?: string;
   /** Where problems met outside a request go (push delivery failures); stderr by default. */
   warn?: (line: string) => void;
-  /** The feed of incident openings and closings; the server makes its own when none is given. */
-  incidentFeed?: IncidentFeed | null;
 }
 
 export type Settings = Required<ServerOptions>;
@@ -68,7 +65,6 @@ export const DEFAULT_SETTINGS: Settings = {
   fcmCredentialsFile: null,
   fcmEndpoint: 'https://fcm.googleapis.com',
   warn: (line) => process.stderr.write(`${line}\n`),
-  incidentFeed: null,
 };
 
 export function resolveSettings(options: ServerOptions): Settings {

@@ -13,7 +13,7 @@ export interface AppContext {
   accessTokens: AccessTokens;
   sessions: Sessions;
   passwordGuard: PasswordGuard;
-  /** Status changes that open and close incidents. */
+  /** Incident openings and closings, published after they are stored; alert delivery listens. */
   feed: IncidentFeed;
   alerts: Alerts;
   /** Checked against when an address is unknown, so that a miss takes as long as a hit. */

@@ -4,12 +4,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
-import { IncidentFeed, type IncidentEvent } from '../src/incident-feed';
+import net, { type AddressInfo } from 'node:net';
+import type { IncidentFeed, IncidentEvent } from '../src/incident-feed';
 import { durationInWords } from '../src/push/alert-messages';
 import { startFakeFcm, type FakeFcm } from './fake-fcm';
 import {
   ALICE,
   BOB,
+  createMonitor,
+  createProject,
+  httpMonitor,
   messageOf,
   startTestServer,
   waitFor,
@@ -27,15 +31,13 @@ interface PushWorld {
 
 async function pushWorld(t: TestContext, options: ServerOptions = {}): Promise<PushWorld> {
   const fake = await startFakeFcm(t);
-  const feed = new IncidentFeed();
   const warnings: string[] = [];
   const server = await startTestServer(t, {
     ...fake.options,
-    incidentFeed: feed,
     warn: (line) => warnings.push(line),
     ...options,
   });
-  return { server, fake, feed, warnings };
+  return { server, fake, feed: server.feed, warnings };
 }
 
 const register = (server: TestServer, token: string, deviceToken: string) =>
@@ -396,5 +398,72 @@ describe('incident alerts', () => {
     for (const [milliseconds, words] of cases) {
       assert.equal(durationInWords(milliseconds), words, String(milliseconds));
     }
+  });
+});
+
+describe('alerts from the health checks', () => {
+  test('a TCP monitor sends one "down" and then one "up" per device; a paused one sends nothing', async (t) => {
+    const { server, fake } = await pushWorld(t, { checkTickMs: 50 });
+    const alice = await deviceSession(server, 'alice-phone');
+    await deviceSession(server, 'alice-tablet');
+    const bob = await deviceSession(server, 'bob-phone', BOB);
+    let listener = net.createServer((socket) => socket.end());
+    await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+    t.after(() => listener.close());
+    const { port } = listener.address() as AddressInfo;
+
+    const projectId = await createProject(server, alice.token, 'Shop');
+    const tcp = (name: string) => ({
+      ...httpMonitor(''),
+      name,
+      type: 'tcp',
+      target: { host: '127.0.0.1', port },
+      interval_seconds: 1,
+      failure_threshold: 1,
+      recovery_threshold: 1,
+    });
+    const api = await createMonitor(server, alice.token, projectId, tcp('api'));
+    const worker = await createMonitor(server, alice.token, projectId, tcp('worker'));
+    const statusOf = async (id: string) =>
+      (await server.call('GET', `/api/monitors/${id}`, { token: alice.token })).body as {
+        currentStatus: string;
+        enabled: boolean;
+      };
+    for (const { id } of [api, worker]) {
+      await waitFor('a first check', async () =>
+        (await statusOf(id)).currentStatus === 'up' ? true : undefined,
+      );
+    }
+    const pause = await server.call('PATCH', `/api/monitors/${worker.id}`, {
+      token: alice.token,
+      body: { enabled: false },
+    });
+    assert.equal(pause.status, 200);
+
+    await new Promise((resolve) => listener.close(resolve));
+    await waitForDeliveries(fake, 2);
+    listener = net.createServer((socket) => socket.end());
+    await new Promise<void>((resolve) => listener.listen(port, '127.0.0.1', resolve));
+    await waitForDeliveries(fake, 4);
+    // Bob's test alert goes out after both: once it is in, nothing else is on its way.
+    assert.equal(await sendTest(server, bob.token), 1);
+    await waitForDeliveries(fake, 5);
+
+    const toAlice = fake.delivered.filter((message) => message.token !== 'bob-phone');
+    for (const token of ['alice-phone', 'alice-tablet']) {
+      const data = toAlice.filter((message) => message.token === token).map((m) => m.data);
+      assert.deepEqual(
+        data.map(({ title, deepLink }) => ({ title, deepLink })),
+        [
+          { title: 'api is down', deepLink: `/monitors/${api.id}` },
+          { title: 'api is up again', deepLink: `/monitors/${api.id}` },
+        ],
+        token,
+      );
+      assert.equal(data[0]?.incidentId, data[1]?.incidentId);
+      assert.ok(data[0]?.incidentId, 'the alerts carry an incident id');
+      assert.match(data[0]?.body ?? '', /^Shop: /);
+    }
+    assert.equal(toAlice.length, 4);
   });
 });
