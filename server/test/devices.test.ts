@@ -252,22 +252,35 @@ describe('push delivery', () => {
           },
         },
       },
+      'wrong-endpoint': { status: 404, body: { error: { status: 'NOT_FOUND' } } },
     };
     fake.answer = (message) => answers[message.token];
     await deviceSession(server, 'unregistered');
     await deviceSession(server, 'invalid');
     const kept = await deviceSession(server, 'bad-payload');
-    assert.equal(await sendTest(server, kept.token), 3);
+    const alsoKept = await deviceSession(server, 'wrong-endpoint');
+    assert.equal(await sendTest(server, kept.token), 4);
 
     await waitFor('the two dead tokens to be removed', async () =>
-      (await sendTest(server, kept.token)) === 1 ? true : undefined,
+      (await sendTest(server, kept.token)) === 2 ? true : undefined,
     );
-    await waitFor('the refusal to be reported', async () =>
-      warnings.some((line) => line.includes('FCM answered 400')) ? true : undefined,
+    await waitFor('the refusals to be reported', async () =>
+      ['FCM answered 400', 'FCM answered 404'].every((refusal) =>
+        warnings.some((line) => line.includes(refusal)),
+      )
+        ? true
+        : undefined,
     );
     assert.equal((await register(server, kept.token, 'bad-payload')).status, 200);
+    assert.equal((await register(server, alsoKept.token, 'wrong-endpoint')).status, 200);
     const written = [...warnings, ...server.logs].join('\n');
-    for (const secret of ['bad-payload', 'unregistered', 'ya29.', 'PRIVATE KEY']) {
+    for (const secret of [
+      'bad-payload',
+      'wrong-endpoint',
+      'unregistered',
+      'ya29.',
+      'PRIVATE KEY',
+    ]) {
       assert.ok(!written.includes(secret), `${secret} is not written`);
     }
   });

@@ -34,7 +34,9 @@ function errorCodes(body: FcmErrorBody | null): {
   fields: string[];
 } {
   const error = body?.error;
-  const details = Array.isArray(error?.details) ? error.details : [];
+  const isObject = <T>(value: T): value is NonNullable<T> =>
+    typeof value === 'object' && value !== null;
+  const details = (Array.isArray(error?.details) ? error.details : []).filter(isObject);
   return {
     status: typeof error?.status === 'string' ? error.status : '',
     codes: details
@@ -42,6 +44,7 @@ function errorCodes(body: FcmErrorBody | null): {
       .filter((c): c is string => typeof c === 'string'),
     fields: details
       .flatMap((detail) => (Array.isArray(detail.fieldViolations) ? detail.fieldViolations : []))
+      .filter(isObject)
       .map((violation) => violation.field)
       .filter((field): field is string => typeof field === 'string'),
   };
@@ -49,11 +52,12 @@ function errorCodes(body: FcmErrorBody | null): {
 
 /**
  * A token the service will never deliver to again: it was unregistered (404 UNREGISTERED) or is
- * not a token at all (400 INVALID_ARGUMENT about message.token). Other 400s are our own fault.
+ * not a token at all (400 INVALID_ARGUMENT about message.token). A bare 404 or another 400 may
+ * be a wrong endpoint or our own fault, and must not cost every device its registration.
  */
 function tokenIsGone(status: number, body: FcmErrorBody | null): boolean {
   const { status: code, codes, fields } = errorCodes(body);
-  if (status === 404) return codes.includes('UNREGISTERED') || code === 'NOT_FOUND';
+  if (status === 404) return codes.includes('UNREGISTERED');
   if (status === 400) {
     return (
       (code === 'INVALID_ARGUMENT' || codes.includes('INVALID_ARGUMENT')) &&
