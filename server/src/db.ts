@@ -126,6 +126,11 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE monitors ADD COLUMN last_error TEXT;
   `,
   `
+  -- The token a refresh token was traded for, so that a renewal whose reply was lost can be
+  -- repeated once.
+  ALTER TABLE refresh_tokens ADD COLUMN successor_hash TEXT;
+  `,
+  `
   -- A phone's push token, held by the sign-in that registered it: it gets alerts while that
   -- sign-in lives, and goes with it when the sign-in is deleted.
   CREATE TABLE devices (

@@ -180,10 +180,20 @@ describe('push delivery', () => {
       assert.equal(reply.status, 200);
       return other;
     },
-    'its refresh token was used twice': async (server, ended) => {
-      const refresh = (refresh_token: string) =>
+    'it signed out': async (server, ended) => {
+      const reply = await server.call('DELETE', '/api/session', {
+        body: { refresh_token: ended.refresh_token },
+      });
+      assert.equal(reply.status, 204);
+      return server.signIn();
+    },
+    'a spent refresh token of it came back': async (server, ended) => {
+      const refresh = async (refresh_token: string) =>
         server.call('POST', '/api/token/refresh', { body: { refresh_token } });
-      assert.equal((await refresh(ended.refresh_token)).status, 200);
+      const renewed = await refresh(ended.refresh_token);
+      assert.equal(renewed.status, 200);
+      // Once its successor is used too, the first token is past any repeat of a lost reply.
+      assert.equal((await refresh((renewed.body as Tokens).refresh_token)).status, 200);
       assert.equal((await refresh(ended.refresh_token)).status, 401);
       return server.signIn();
     },
