@@ -59,7 +59,10 @@ describe('project filter', () => {
   });
 
   it.each([
-    [{ down: 2, degraded: 0, up: 37, paused: 3, unknown: 0, total: 42 }, '2 down · 37 up · 3 paused'],
+    [
+      { down: 2, degraded: 0, up: 37, paused: 3, unknown: 0, total: 42 },
+      '2 down · 37 up · 3 paused',
+    ],
     [{ down: 0, degraded: 0, up: 0, paused: 0, unknown: 0, total: 0 }, 'No monitors yet.'],
   ])('summarises %j as "%s"', (counts, text) => {
     expect(summaryText(counts)).toBe(text);

@@ -55,7 +55,9 @@ export function searchForm(text: string): string {
 
 /** The words of a search, folded; none when the search is blank. */
 export function searchWords(query: string): readonly string[] {
-  return searchForm(query).split(/\s+/).filter((word) => word !== '');
+  return searchForm(query)
+    .split(/\s+/)
+    .filter((word) => word !== '');
 }
 
 interface IndexedMonitor {
