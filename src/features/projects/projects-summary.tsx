@@ -1,11 +1,8 @@
-import { useNavigation } from 'expo-router';
 import { useLayoutEffect } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { summaryText, type MonitorCounts } from './project-filter';
-
-const APP_TITLE = 'Sentrel';
 
 /**
  * The monitor counts of the whole list, in one line. A polite live region: screen readers say it
@@ -22,16 +19,18 @@ export function ProjectsSummary({ counts }: { counts: MonitorCounts }) {
 
 /**
  * In a browser the tab's title starts with the down count while any monitor is down, so it shows
- * from another tab. The title belongs to this screen: other screens (and the sign-in after a
- * sign-out) keep the app's own.
+ * from another tab. The router leaves the page's title alone, so it is set here, and given back
+ * when the counts go (a sign-out, a failed poll) or the screen does.
  */
 function useDownCountTitle(down: number): void {
-  const navigation = useNavigation();
   useLayoutEffect(() => {
-    navigation.setOptions({ title: down > 0 ? `(${down} down) ${APP_TITLE}` : APP_TITLE });
-    // Without a list (loading after a sign-out, or a failed poll) there is no count to show.
-    return () => navigation.setOptions({ title: APP_TITLE });
-  }, [navigation, down]);
+    if (Platform.OS !== 'web' || down === 0) return;
+    const before = document.title;
+    document.title = `(${down} down) ${before}`;
+    return () => {
+      document.title = before;
+    };
+  }, [down]);
 }
 
 const styles = StyleSheet.create({
