@@ -10,6 +10,7 @@ import { Sessions } from './data/sessions';
 import { openDatabase, type Db } from './db';
 import { badRequest, errorReplier } from './errors';
 import { newSecret } from './ids';
+import { IncidentFeed } from './incident-feed';
 import { ensurePortFree, listenError } from './port';
 import { PasswordGuard } from './rate-limit';
 import { requestLogger } from './request-log';
@@ -17,6 +18,7 @@ import { securityHeaders } from './security-headers';
 import { connectionOptions } from './connection-options';
 import { corsHook } from './cors';
 import { agentReportRoutes, agentRoutes } from './routes/agents';
+import { historyRoutes } from './routes/history';
 import { meRoutes } from './routes/me';
 import { monitorRoutes } from './routes/monitors';
 import { projectRoutes } from './routes/projects';
@@ -31,6 +33,8 @@ export interface RunningServer {
   host: string;
   port: number;
   app: FastifyInstance;
+  /** Incident openings and closings, each published once after it is stored. */
+  feed: IncidentFeed;
   /** Stops the health engine, then the HTTP server, then closes the database. */
   close(): Promise<void>;
 }
@@ -60,7 +64,7 @@ function acceptJsonBodies(app: FastifyInstance): void {
   );
 }
 
-async function createContext(db: Db, settings: Settings): Promise<AppContext> {
+async function createContext(db: Db, settings: Settings, feed: IncidentFeed): Promise<AppContext> {
   for (const account of settings.accounts) await ensureAccount(db, account);
   return {
     db,
@@ -73,19 +77,24 @@ async function createContext(db: Db, settings: Settings): Promise<AppContext> {
       blockSeconds: settings.loginBlockSeconds,
     }),
     decoyPasswordHash: await hashPassword(newSecret()),
+    feed,
   };
 }
 
-/** The server, ready to listen, with its health engine running. */
-export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+/** The server, ready to listen, with its health engine running and publishing to `feed`. */
+export async function buildServer(
+  options: ServerOptions = {},
+  feed = new IncidentFeed(),
+): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
   const db = openDatabase(settings.dbPath);
   try {
-    const context = await createContext(db, settings);
+    const context = await createContext(db, settings, feed);
     const app = Fastify({ logger: false, ...connectionOptions(settings) });
     const engine = new HealthEngine(db, {
       tickMs: settings.checkTickMs,
       pushGraceSeconds: settings.pushGraceSeconds,
+      feed,
       onError: (error) => reportUnexpected(error, 'in the health checks'),
     });
     app.addHook('onClose', async () => {
@@ -111,6 +120,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       meRoutes(signedIn, context);
       projectRoutes(signedIn, context);
       monitorRoutes(signedIn, context);
+      historyRoutes(signedIn, context);
       agentRoutes(signedIn, context);
     });
     if (settings.webDir !== null) await serveWebApp(app, settings.webDir);
@@ -128,7 +138,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const { host, port } = resolveSettings(options);
   await ensurePortFree(host, port);
-  const app = await buildServer(options);
+  const feed = new IncidentFeed();
+  const app = await buildServer(options, feed);
   try {
     await app.listen({ host, port });
   } catch (error) {
@@ -142,6 +153,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     host,
     port: actualPort,
     app,
+    feed,
     close: () => app.close(),
   };
 }

@@ -150,13 +150,16 @@ export class ApiClient {
   }
 
   /**
-   * Ends the session at once: nothing in flight is waited for, and nothing of it can store
-   * tokens or be sent again afterwards.
+   * Ends the session once the stored tokens are gone: nothing in flight is waited for, and
+   * nothing of it can store tokens or be sent again afterwards. Fails, changing nothing, when
+   * the store cannot delete them.
    */
   async clearTokens(): Promise<void> {
+    // Deleted first: a store that fails leaves the session whole (header, renewal), and the
+    // caller hears why, rather than a session that sends no token yet still holds one.
+    await this._store.deleteTokens();
     this._startGeneration();
     this._setAccess(undefined);
-    await this._store.deleteTokens();
     this._sync.announce('signedOut');
     // A renewal of the ended session in another tab may be saving its tokens right now; once it
     // lets go of the lock, they are removed too.
@@ -323,7 +326,8 @@ export class ApiClient {
       if (!isJsonObject(body)) return undefined;
       const access = body.get('token');
       const next = body.get('refresh_token');
-      if (typeof access !== 'string' || typeof next !== 'string') return undefined;
+      // An empty token is no token: taking it would send requests with a bare "Bearer ".
+      if (!isToken(access) || !isToken(next)) return undefined;
       return { access, refresh: next };
     } catch {
       return undefined;
@@ -343,6 +347,11 @@ export class ApiClient {
     this._setAccess(access);
     this._tell('signedInElsewhere');
   }
+}
+
+/** A token as the server must send one: a text that is not empty. */
+export function isToken(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
 }
 
 function bearerOf(config: InternalAxiosRequestConfig): string | undefined {
