@@ -98,9 +98,17 @@ async function keystrokes(browser: Browser, base: string, projects: number): Pro
   await page.evaluate(INSTRUMENT);
   const search = page.getByLabel('Search projects and monitors');
   await search.focus();
+  const settled = () => page.evaluate<number>('window.settled()');
+
+  // One unmeasured query first, so that neither size pays for the page's first use of the path.
+  for (const key of QUERIES[0]!) {
+    await page.keyboard.press(key === ' ' ? 'Space' : key);
+    await settled();
+  }
+  await page.keyboard.press('Escape');
+  await settled();
 
   const times: number[] = [];
-  const settled = () => page.evaluate<number>('window.settled()');
   for (let round = 0; round < ROUNDS; round++) {
     for (const query of QUERIES) {
       for (const key of query) {
