@@ -13,7 +13,7 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
-interface MonitorSpec {
+interface PlannedMonitor {
   name: string;
   enabled?: boolean;
   /** Checks a TCP port that refuses, instead of the server's own page. */
@@ -24,7 +24,7 @@ interface MonitorSpec {
 async function build(
   request: APIRequestContext,
   server: DevServer,
-  projects: Record<string, MonitorSpec[]>,
+  projects: Record<string, PlannedMonitor[]>,
 ): Promise<string> {
   const login = await request.post(`${server.url}/api/login_check`, { data: USERS.alice });
   const { token } = (await login.json()) as { token: string };
@@ -33,13 +33,13 @@ async function build(
   for (const [name, monitors] of Object.entries(projects)) {
     const project = await request.post(`${server.url}/api/projects`, { headers, data: { name } });
     const { id } = (await project.json()) as { id: string };
-    for (const spec of monitors) {
-      const check = spec.down
+    for (const planned of monitors) {
+      const check = planned.down
         ? { type: 'tcp', target: { host: '127.0.0.1', port: refused }, expected: { connect: true } }
         : { type: 'http', target: { url: `${server.url}/` } };
       const monitor = await request.post(`${server.url}/api/projects/${id}/monitors`, {
         headers,
-        data: { name: spec.name, source: 'pull', enabled: spec.enabled ?? true, ...check },
+        data: { name: planned.name, source: 'pull', enabled: planned.enabled ?? true, ...check },
       });
       expect(monitor.status()).toBe(201);
     }
