@@ -48,9 +48,13 @@ export function summaryText(counts: MonitorCounts): string {
     .join(' · ');
 }
 
+// The blocks of combining marks that decomposition leaves after their letters. Spelled out: the
+// phone's engine need not know Unicode property classes.
+const COMBINING_MARKS = /[\u0300-\u036f\u1ab0-\u1aff\u1dc0-\u1dff\u20d0-\u20ff\ufe20-\ufe2f]/g;
+
 /** Folds case and accents away, so "Éclair" and "eclair" compare equal. */
 export function searchForm(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  return text.normalize('NFD').replace(COMBINING_MARKS, '').toLowerCase();
 }
 
 /** The words of a search, folded; none when the search is blank. */
