@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { AddMonitorScreen } from '../../src/features/monitors/add-monitor-screen';
+import { AddMonitorScreen } from '../../src/features/monitors/editor/add-monitor-screen';
 
 export default function AddMonitorRoute() {
   const { project } = useLocalSearchParams<{ project?: string | string[] }>();

@@ -28,7 +28,7 @@ export const monitorQueryKey = (id: string) => ['monitor', id] as const;
 export type MonitorResult = { readonly monitor: Monitor } | { readonly failure: unknown };
 
 async function fetchMonitor(api: ApiClientSource, id: string): Promise<Monitor> {
-  const client = await api.future();
+  const client = await api.ready();
   const body = await client.get(monitorPath(id));
   if (!isJsonObject(body)) throw new ConversionError('The monitor reply is not a JSON object');
   return Monitor.fromJson(body);
@@ -68,7 +68,7 @@ function keepUnchanged(previous: unknown, next: unknown): MonitorResult {
  * instead of racing it, and an invalidation cancels the fetch in flight. An older reply therefore
  * never replaces a newer one.
  */
-export function monitorProvider(api: ApiClientSource, id: string) {
+export function monitorQueryOptions(api: ApiClientSource, id: string) {
   return queryOptions({
     queryKey: monitorQueryKey(id),
     queryFn: (context) => fetchMonitorResult(api, id, context),
@@ -92,7 +92,7 @@ export type MonitorState = (
 export function useMonitor(id: string): MonitorState {
   const api = useApiClientSource();
   const queryClient = useQueryClient();
-  const { data } = useQuery(monitorProvider(api, id));
+  const { data } = useQuery(monitorQueryOptions(api, id));
   return useMemo((): MonitorState => {
     const retry = () => void invalidateMonitor(queryClient, id);
     if (data === undefined) return { status: 'pending', data: undefined, error: null, retry };
@@ -113,7 +113,7 @@ export const monitorToEditQueryKey = (id: string) => ['monitorToEdit', id] as co
  * One monitor fetched once, for a form to start from: no polling, no refetch on return to the
  * app, since new values arriving under a form the user is filling in would be lost or confusing.
  */
-export function monitorToEditProvider(api: ApiClientSource, id: string) {
+export function monitorToEditQueryOptions(api: ApiClientSource, id: string) {
   return queryOptions({
     queryKey: monitorToEditQueryKey(id),
     queryFn: () => fetchMonitor(api, id),
@@ -134,7 +134,7 @@ export function handOverToEdit(queryClient: QueryClient, monitor: Monitor): void
 
 /** The monitor the edit screen of `id` starts from: handed over, or else fetched once. */
 export function useMonitorToEdit(id: string) {
-  return useQuery(monitorToEditProvider(useApiClientSource(), id));
+  return useQuery(monitorToEditQueryOptions(useApiClientSource(), id));
 }
 
 /**
@@ -144,23 +144,23 @@ export function useMonitorToEdit(id: string) {
  */
 export class MonitorNotifier {
   constructor(
-    private readonly _api: ApiClientSource,
-    private readonly _queryClient: QueryClient,
-    private readonly _projects: ProjectsNotifier,
+    private readonly api: ApiClientSource,
+    private readonly queryClient: QueryClient,
+    private readonly projects: ProjectsNotifier,
   ) {}
 
   /** Pauses or resumes `id`; its screen fetches it again at once. */
   async setEnabled(id: string, enabled: boolean): Promise<void> {
-    const client = await this._api.future();
+    const client = await this.api.ready();
     await client.patch(monitorPath(id), { enabled });
-    void invalidateMonitor(this._queryClient, id);
-    await this._projects.refresh();
+    void invalidateMonitor(this.queryClient, id);
+    await this.projects.refresh();
   }
 
   async deleteMonitor(id: string): Promise<void> {
-    const client = await this._api.future();
+    const client = await this.api.ready();
     await client.delete(monitorPath(id));
-    await this._projects.refresh();
+    await this.projects.refresh();
   }
 }
 

@@ -2,7 +2,7 @@ import { ConversionError } from '../models/json-read';
 import type { Project } from '../models/project';
 import { startClient, startQueryClient, watchQuery } from '../test-support/client-harness';
 import { sendJson } from '../test-support/loopback-server';
-import { ProjectsNotifier, projectsProvider, projectsQueryKey } from './projects';
+import { ProjectsNotifier, projectsQueryOptions, projectsQueryKey } from './projects';
 
 /** A list server whose GET replies the test switches between the list and a failure. */
 async function listServer() {
@@ -38,7 +38,7 @@ describe('the project poll on the clock', () => {
 
   test('ticks every 20 seconds; a failed tick replaces the list, the next one brings it back', async () => {
     const setup = await listServer();
-    watchQuery(setup.queryClient, projectsProvider(setup.clients));
+    watchQuery(setup.queryClient, projectsQueryOptions(setup.clients));
     await settle(() => Array.isArray(setup.state()));
     expect(setup.gets()).toBe(1);
 

@@ -30,7 +30,7 @@ async function fetchProjects(
   api: ApiClientSource,
   previous: readonly Project[] | undefined,
 ): Promise<readonly Project[]> {
-  const client = await api.future();
+  const client = await api.ready();
   const reply = await client.getIfChanged(
     PROJECTS_PATH,
     previous === undefined ? undefined : replyTexts.get(previous),
@@ -73,7 +73,7 @@ function keepUnchanged(
  * whole session. A poll that brings the same records keeps the previous objects (and the
  * previous list when nothing changed), so tiles and rows that show them do not redraw.
  */
-export function projectsProvider(api: ApiClientSource) {
+export function projectsQueryOptions(api: ApiClientSource) {
   return queryOptions({
     queryKey: projectsQueryKey,
     queryFn: ({ client }) =>
@@ -87,7 +87,7 @@ export function projectsProvider(api: ApiClientSource) {
 
 /** Watches the project list. A failed poll turns the status to error even while a list exists. */
 export function useProjects(): UseQueryResult<readonly Project[]> {
-  return useQuery(projectsProvider(useApiClientSource()));
+  return useQuery(projectsQueryOptions(useApiClientSource()));
 }
 
 /**
@@ -96,17 +96,17 @@ export function useProjects(): UseQueryResult<readonly Project[]> {
  */
 export class ProjectsNotifier {
   constructor(
-    private readonly _api: ApiClientSource,
-    private readonly _queryClient: QueryClient,
+    private readonly api: ApiClientSource,
+    private readonly queryClient: QueryClient,
   ) {}
 
   /** Fetches the list again; completes once it is replaced, and never fails. */
   refresh(): Promise<void> {
-    return reloadQuery(this._queryClient, projectsProvider(this._api));
+    return reloadQuery(this.queryClient, projectsQueryOptions(this.api));
   }
 
   async create(name: string, host: string): Promise<Project> {
-    const client = await this._api.future();
+    const client = await this.api.ready();
     const body = await client.post(PROJECTS_PATH, host === '' ? { name } : { name, host });
     if (!isJsonObject(body)) throw new ConversionError('The created project is not a JSON object');
     await this.refresh();
@@ -114,14 +114,14 @@ export class ProjectsNotifier {
   }
 
   async updateProject(id: string, name: string, host: string): Promise<void> {
-    const client = await this._api.future();
+    const client = await this.api.ready();
     // An empty host asks the server to clear it.
     await client.patch(projectPath(id), { name, host: host === '' ? null : host });
     await this.refresh();
   }
 
   async deleteProject(id: string): Promise<void> {
-    const client = await this._api.future();
+    const client = await this.api.ready();
     await client.delete(projectPath(id));
     await this.refresh();
   }

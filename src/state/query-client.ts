@@ -10,7 +10,7 @@ import type { ApiClient } from '../api/api-client';
 
 /** Where server-state code obtains the one API client, waiting while it is being created. */
 export interface ApiClientSource {
-  future(): Promise<ApiClient>;
+  ready(): Promise<ApiClient>;
 }
 
 /** The part of the session that decides whose server records the cache may hold. */

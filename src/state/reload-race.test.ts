@@ -2,7 +2,7 @@ import type { Project } from '../models/project';
 import { startClient, startQueryClient, watchQuery } from '../test-support/client-harness';
 import { sendJson } from '../test-support/loopback-server';
 import { until } from '../test-support/until';
-import { ProjectsNotifier, projectsProvider, projectsQueryKey } from './projects';
+import { ProjectsNotifier, projectsQueryOptions, projectsQueryKey } from './projects';
 
 /**
  * A project store whose list replies are held until the test answers them; each held reply
@@ -24,7 +24,7 @@ async function heldLists() {
   });
   const queryClient = startQueryClient();
   const notifier = new ProjectsNotifier(harness.clients, queryClient);
-  const observer = watchQuery(queryClient, projectsProvider(harness.clients));
+  const observer = watchQuery(queryClient, projectsQueryOptions(harness.clients));
   await until(() => held.length === 1, 'the first fetch');
   held.shift()!();
   await until(() => observer.getCurrentResult().status === 'success', 'the first list');

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { MonitorDetailScreen } from '../../../src/features/monitors/monitor-detail-screen';
+import { MonitorDetailScreen } from '../../../src/features/monitors/detail/monitor-detail-screen';
 
 export default function MonitorDetailRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -8,7 +8,7 @@ import type { Monitor } from '../../models/monitor';
 import type { Project } from '../../models/project';
 import { FilterBar } from './filter-bar';
 import { filterProjects, indexProjects, type ShownProject } from './project-filter';
-import { _ProjectAction, _ProjectTile } from './project-tile';
+import { ProjectAction, ProjectTile } from './project-tile';
 import { ProjectsSummary } from './projects-summary';
 import { ALL_PROJECTS, useProjectsView } from './projects-view';
 
@@ -19,7 +19,7 @@ export interface ProjectListProps {
   onToggle: (id: string) => void;
   menuFor: string | undefined;
   onMenuFor: (id: string | undefined) => void;
-  onProjectAction: (project: Project, action: _ProjectAction) => void;
+  onProjectAction: (project: Project, action: ProjectAction) => void;
   onOpen: (route: Href) => void;
   refreshControl: ReactElement<RefreshControlProps>;
   bottomPadding: number;
@@ -97,7 +97,7 @@ export function ProjectList({
           renderItem={({ item }) => {
             const { project, monitors } = shownParts(item);
             return (
-              <_ProjectTile
+              <ProjectTile
                 project={project}
                 monitors={monitors}
                 expanded={isExpanded(project.id)}

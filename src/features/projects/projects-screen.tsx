@@ -17,19 +17,19 @@ import { useSnack, useSnackHeight } from '../../ui/snack';
 import { Tooltip } from '../../ui/tooltip';
 import { useKeyShortcut } from '../../ui/use-key-shortcut';
 import { useMounted } from '../../ui/use-mounted';
-import { showNewProjectDialog } from './new-project-dialog';
+import { showProjectDialog } from './project-dialog';
 import { ProjectList } from './project-list';
-import { _ProjectAction } from './project-tile';
+import { ProjectAction } from './project-tile';
 
 /** The choices of the account menu, in menu order. */
-enum _AccountAction {
+enum AccountAction {
   changePassword = 'changePassword',
   signOut = 'signOut',
 }
 
-const ACCOUNT_ACTIONS: readonly Choice<_AccountAction>[] = [
-  { action: _AccountAction.changePassword, title: 'Change password' },
-  { action: _AccountAction.signOut, title: 'Sign out' },
+const ACCOUNT_ACTIONS: readonly Choice<AccountAction>[] = [
+  { action: AccountAction.changePassword, title: 'Change password' },
+  { action: AccountAction.signOut, title: 'Sign out' },
 ];
 
 /** The home screen: every project with its health, and the way to everything else. */
@@ -57,7 +57,7 @@ export function ProjectsScreen() {
   const open = useCallback((route: Href) => router.push(route), [router]);
 
   const newProject = useCallback(() => {
-    void showNewProjectDialog(dialogs, notifier);
+    void showProjectDialog(dialogs, notifier);
   }, [dialogs, notifier]);
 
   const toggle = useCallback((id: string) => {
@@ -69,12 +69,12 @@ export function ProjectsScreen() {
   }, []);
 
   const onProjectAction = useCallback(
-    async (project: Project, action: _ProjectAction) => {
+    async (project: Project, action: ProjectAction) => {
       switch (action) {
-        case _ProjectAction.edit:
-          await showNewProjectDialog(dialogs, notifier, project);
+        case ProjectAction.edit:
+          await showProjectDialog(dialogs, notifier, project);
           return;
-        case _ProjectAction.delete: {
+        case ProjectAction.delete: {
           // A poll may replace the list while the dialog is open: keep what the user chose.
           const { id, name } = project;
           const confirmed = await confirmDelete(dialogs, {
@@ -95,12 +95,12 @@ export function ProjectsScreen() {
     [dialogs, notifier, mounted, snack],
   );
 
-  const onAccountAction = async (action: _AccountAction) => {
+  const onAccountAction = async (action: AccountAction) => {
     switch (action) {
-      case _AccountAction.changePassword:
+      case AccountAction.changePassword:
         router.push(CHANGE_PASSWORD_ROUTE);
         return;
-      case _AccountAction.signOut:
+      case AccountAction.signOut:
         try {
           await auth.logout();
         } catch (failure) {
@@ -147,7 +147,7 @@ export function ProjectsScreen() {
           {refreshing ? <ProgressBar indeterminate accessibilityLabel="Refreshing" /> : null}
         </View>
       ) : null}
-      <_Body
+      <Body
         notifier={notifier}
         refreshing={refreshing}
         onRefresh={refresh}
@@ -196,13 +196,13 @@ interface BodyProps {
   onToggle: (id: string) => void;
   menuFor: string | undefined;
   onMenuFor: (id: string | undefined) => void;
-  onProjectAction: (project: Project, action: _ProjectAction) => void;
+  onProjectAction: (project: Project, action: ProjectAction) => void;
   onOpen: (route: Href) => void;
   onNewProject: () => void;
   bottomPadding: number;
 }
 
-const _Body = function Body({
+function Body({
   notifier,
   refreshing,
   onRefresh,
@@ -251,7 +251,7 @@ const _Body = function Body({
       )}
     </AsyncBody>
   );
-};
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -8,7 +8,7 @@ import { sendJson, type Handler } from '../../test-support/loopback-server';
 import { startApp, type AppUnderTest } from '../../test-support/render';
 import { useDialogs } from '../../ui/dialogs';
 import { sentrelTheme } from '../../ui/theme';
-import { showNewProjectDialog } from './new-project-dialog';
+import { showProjectDialog } from './project-dialog';
 
 const PROJECTS = [
   { id: 'p1', name: 'Alpha', currentStatus: 'up', host: 'alpha.example.com' },
@@ -25,7 +25,7 @@ function Opener() {
     <>
       <Button
         onPress={async () => {
-          const created = await showNewProjectDialog(dialogs, notifier);
+          const created = await showProjectDialog(dialogs, notifier);
           setResult(created ? `Created ${created.name} as ${created.id}` : 'No result');
         }}
       >
@@ -35,7 +35,7 @@ function Opener() {
         <Button
           key={project.id}
           onPress={async () => {
-            const outcome = await showNewProjectDialog(dialogs, notifier, project);
+            const outcome = await showProjectDialog(dialogs, notifier, project);
             setResult(outcome ? 'Unexpected result' : 'No result');
           }}
         >

@@ -39,7 +39,7 @@ const KEYBOARDS: Record<NonNullable<FormTextInputProps['keyboard']>, KeyboardTyp
 };
 
 /** One outlined text input of the editor, bound to its form field, with its message below. */
-export const _FormTextInput = function FormTextInput({
+export function FormTextInput({
   name,
   label,
   placeholder,
@@ -49,7 +49,10 @@ export const _FormTextInput = function FormTextInput({
 }: FormTextInputProps) {
   const { control } = useFormContext<MonitorFormValues>();
   const chain = useContext(FocusChainContext);
-  const { field, fieldState } = useController({
+  const {
+    field: { ref, value, onChange, onBlur },
+    fieldState,
+  } = useController({
     control,
     name,
     rules: validate ? { validate: (text, values) => validate(text as string, values) } : undefined,
@@ -59,14 +62,14 @@ export const _FormTextInput = function FormTextInput({
   return (
     <View>
       <TextInput
-        ref={field.ref}
+        ref={ref}
         mode="outlined"
         label={label}
         accessibilityLabel={label}
         placeholder={placeholder}
-        value={field.value as string}
-        onChangeText={field.onChange}
-        onBlur={field.onBlur}
+        value={value as string}
+        onChangeText={onChange}
+        onBlur={onBlur}
         keyboardType={KEYBOARDS[keyboard]}
         autoCapitalize={plain ? 'none' : 'sentences'}
         autoCorrect={!plain}
@@ -82,4 +85,4 @@ export const _FormTextInput = function FormTextInput({
       ) : null}
     </View>
   );
-};
+}

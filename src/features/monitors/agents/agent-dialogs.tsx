@@ -3,13 +3,13 @@ import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { DialogTitle, type CloseDialog, type Dialogs } from '../../ui/dialogs';
-import { ErrorText } from '../../ui/error-text';
-import { useNoScreenCapture } from '../../ui/use-no-screen-capture';
-import { useMounted } from '../../ui/use-mounted';
+import { DialogTitle, type CloseDialog, type Dialogs } from '../../../ui/dialogs';
+import { ErrorText } from '../../../ui/error-text';
+import { useNoScreenCapture } from '../../../ui/use-no-screen-capture';
+import { useMounted } from '../../../ui/use-mounted';
 
 /** Asks for a new agent's name; closes with it trimmed, or with nothing on Cancel. */
-export const _NewAgentDialog = function NewAgentDialog({ close }: { close: CloseDialog<string> }) {
+export function NewAgentDialog({ close }: { close: CloseDialog<string> }) {
   const [name, setName] = useState('');
   const create = () => close(name.trim());
   return (
@@ -38,14 +38,14 @@ export const _NewAgentDialog = function NewAgentDialog({ close }: { close: Close
       </Dialog.Actions>
     </>
   );
-};
+}
 
 /**
  * Opens the "New agent" dialog. Resolves with the trimmed name, or with undefined when the user
  * cancelled, dismissed the dialog or left the name blank.
  */
 export async function showNewAgentDialog(dialogs: Dialogs): Promise<string | undefined> {
-  const name = await dialogs.show<string>((close) => <_NewAgentDialog close={close} />);
+  const name = await dialogs.show<string>((close) => <NewAgentDialog close={close} />);
   return name === '' ? undefined : name;
 }
 
@@ -59,13 +59,7 @@ const COPY_FAILED = 'The token could not be copied. Select it and copy it by han
 const CAPTURE_KEY = 'agent-token';
 
 /** Shows a new agent's token, the one time the server hands it out. */
-export const _AgentTokenDialog = function AgentTokenDialog({
-  token,
-  close,
-}: {
-  token: string;
-  close: CloseDialog<void>;
-}) {
+export function AgentTokenDialog({ token, close }: { token: string; close: CloseDialog<void> }) {
   useNoScreenCapture(CAPTURE_KEY);
   const theme = useTheme();
   const mounted = useMounted();
@@ -96,11 +90,11 @@ export const _AgentTokenDialog = function AgentTokenDialog({
       </Dialog.Actions>
     </>
   );
-};
+}
 
 /** Opens the token dialog and resolves once it has closed, copied or not. */
 export async function showAgentTokenDialog(dialogs: Dialogs, token: string): Promise<void> {
-  await dialogs.show<void>((close) => <_AgentTokenDialog token={token} close={close} />);
+  await dialogs.show<void>((close) => <AgentTokenDialog token={token} close={close} />);
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import type { JsonInput } from '../../api/json-writer';
+import type { JsonInput } from '../../../api/json-writer';
 import { PUSH, type MonitorFormValues } from './monitor-form';
 import { parseInteger } from './parse-integer';
 
@@ -12,7 +12,7 @@ type Body = Record<string, JsonInput>;
  * The request body of a monitor create or update, built member by member in the order the
  * server documents. Absent values leave their key out; nothing is ever sent as null.
  */
-export function _buildBody(values: MonitorFormValues): Body {
+export function buildBody(values: MonitorFormValues): Body {
   const isPush = values.source === PUSH;
   const body: Body = {
     name: values.name.trim(),

@@ -2,10 +2,10 @@ import { userEvent } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { act, screen, waitFor } from 'expo-router/testing-library';
 
-import EditMonitorRoute from '../../../app/monitors/[id]/edit';
-import MonitorDetailRoute from '../../../app/monitors/[id]/index';
-import { sendJson, type Handler } from '../../test-support/loopback-server';
-import { startApp, type AppUnderTest } from '../../test-support/render';
+import EditMonitorRoute from '../../../../app/monitors/[id]/edit';
+import MonitorDetailRoute from '../../../../app/monitors/[id]/index';
+import { sendJson, type Handler } from '../../../test-support/loopback-server';
+import { startApp, type AppUnderTest } from '../../../test-support/render';
 
 type Json = Record<string, unknown>;
 type Reply = { status: number; body: unknown };
@@ -173,7 +173,7 @@ describe('pausing and resuming', () => {
     ],
   ])(
     'a toggle refused for %s shows the failure and changes nothing',
-    async (_n, refusal, shown) => {
+    async (caseName, refusal, shown) => {
       const app = await showMonitor({ record: PLAIN, refuse: refusal });
       await screen.findByText('Enabled: true');
       const gets = app.server.requests.length;
@@ -190,7 +190,7 @@ describe('deleting', () => {
   it.each([
     ['Cancel', () => user.press(screen.getByRole('button', { name: 'Cancel' }))],
     ['a tap outside', () => user.press(screen.getByLabelText('Close modal'))],
-  ])('%s in the confirmation sends nothing', async (_n, close) => {
+  ])('%s in the confirmation sends nothing', async (caseName, close) => {
     const app = await showMonitor({ record: PLAIN });
     await screen.findByText('Checkout');
     await chooseOption('Delete');
@@ -206,7 +206,7 @@ describe('deleting', () => {
   it.each([
     ['pushed over the projects screen, goes back to it', 'from projects'],
     ['reached directly, goes to the projects screen', 'directly'],
-  ] as const)('a confirmed deletion, %s', async (_n, how) => {
+  ] as const)('a confirmed deletion, %s', async (caseName, how) => {
     const app = await showMonitor({ record: PLAIN }, how);
     await screen.findByText('Checkout');
     await chooseOption('Delete');

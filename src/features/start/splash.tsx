@@ -11,7 +11,7 @@ const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
 const WHITE_24 = 'rgba(255, 255, 255, 0.24)';
 const WHITE_8 = 'rgba(255, 255, 255, 0.08)';
 
-export function _SplashMark() {
+export function SplashMark() {
   return (
     <View style={styles.disc}>
       <View style={styles.ring}>
@@ -22,7 +22,7 @@ export function _SplashMark() {
 }
 
 /** The brand screen shown while the session is restored; `footer` replaces the spinner. */
-export function _Splash({ footer }: { footer?: ReactNode }) {
+export function Splash({ footer }: { footer?: ReactNode }) {
   return (
     <LinearGradient
       colors={['#3949AB', '#1A237E']}
@@ -32,7 +32,7 @@ export function _Splash({ footer }: { footer?: ReactNode }) {
     >
       <SafeAreaView style={styles.fill} edges={['top', 'bottom', 'left', 'right']}>
         <View style={styles.centre}>
-          <_SplashMark />
+          <SplashMark />
           <Text style={styles.name}>Sentrel</Text>
           <Text style={styles.tagLine}>Uptime & health</Text>
         </View>

@@ -12,7 +12,7 @@ export interface IntStepperProps {
 }
 
 /** A labelled box with the value between a minus and a plus button. */
-export const _IntStepper = function IntStepper({ label, value, onChange }: IntStepperProps) {
+export function IntStepper({ label, value, onChange }: IntStepperProps) {
   const theme = useTheme();
   return (
     <View style={[styles.box, { borderColor: theme.colors.outline }]}>
@@ -38,7 +38,7 @@ export const _IntStepper = function IntStepper({ label, value, onChange }: IntSt
       </View>
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   box: { flex: 1, borderWidth: 1, borderRadius: 4, paddingTop: 8, paddingHorizontal: 12 },

@@ -5,33 +5,33 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { errorMessage } from '../../api/error-text';
-import type { Monitor } from '../../models/monitor';
-import { monitorEditRoute } from '../../routing/routes';
-import { useLeaveScreen } from '../../routing/use-leave-screen';
-import { handOverToEdit, useMonitor, useMonitorNotifier } from '../../state/monitor';
-import { AsyncBody } from '../../ui/async-body';
-import { ChoiceMenu, type Choice } from '../../ui/choice-menu';
-import { confirmDelete } from '../../ui/confirm-delete-dialog';
-import { useDialogs } from '../../ui/dialogs';
-import { useSnack } from '../../ui/snack';
-import { _StatusDot } from '../../ui/status-dot';
-import { BackAction } from '../../ui/back-action';
-import { useMounted } from '../../ui/use-mounted';
-import { _cardLines, _timeRows } from './monitor-detail-text';
+import { errorMessage } from '../../../api/error-text';
+import type { Monitor } from '../../../models/monitor';
+import { monitorEditRoute } from '../../../routing/routes';
+import { useLeaveScreen } from '../../../routing/use-leave-screen';
+import { handOverToEdit, useMonitor, useMonitorNotifier } from '../../../state/monitor';
+import { AsyncBody } from '../../../ui/async-body';
+import { ChoiceMenu, type Choice } from '../../../ui/choice-menu';
+import { confirmDelete } from '../../../ui/confirm-delete-dialog';
+import { useDialogs } from '../../../ui/dialogs';
+import { useSnack } from '../../../ui/snack';
+import { StatusDot } from '../../../ui/status-dot';
+import { BackAction } from '../../../ui/back-action';
+import { useMounted } from '../../../ui/use-mounted';
+import { cardLines, timeRows } from './monitor-detail-text';
 
 /** The choices of the monitor's options menu, in menu order. */
-enum _MonitorAction {
+enum MonitorAction {
   toggle = 'toggle',
   edit = 'edit',
   delete = 'delete',
 }
 
-function monitorActions(monitor: Monitor): readonly Choice<_MonitorAction>[] {
+function monitorActions(monitor: Monitor): readonly Choice<MonitorAction>[] {
   return [
-    { action: _MonitorAction.toggle, title: monitor.enabled ? 'Disable' : 'Enable' },
-    { action: _MonitorAction.edit, title: 'Edit' },
-    { action: _MonitorAction.delete, title: 'Delete' },
+    { action: MonitorAction.toggle, title: monitor.enabled ? 'Disable' : 'Enable' },
+    { action: MonitorAction.edit, title: 'Edit' },
+    { action: MonitorAction.delete, title: 'Delete' },
   ];
 }
 
@@ -49,9 +49,9 @@ export function MonitorDetailScreen({ id }: { id: string }) {
   const [menuOpen, setMenuOpen] = useState(false);
 
   // Each action works with the record shown when it was chosen, whatever a poll brings meanwhile.
-  const onAction = async (monitor: Monitor, action: _MonitorAction) => {
+  const onAction = async (monitor: Monitor, action: MonitorAction) => {
     switch (action) {
-      case _MonitorAction.toggle: {
+      case MonitorAction.toggle: {
         const wasEnabled = monitor.enabled;
         try {
           await notifier.setEnabled(monitor.id, !wasEnabled);
@@ -62,11 +62,11 @@ export function MonitorDetailScreen({ id }: { id: string }) {
         if (mounted.current) snack.show(wasEnabled ? 'Monitor disabled' : 'Monitor enabled');
         return;
       }
-      case _MonitorAction.edit:
+      case MonitorAction.edit:
         handOverToEdit(queryClient, monitor);
         router.push(monitorEditRoute(monitor.id));
         return;
-      case _MonitorAction.delete: {
+      case MonitorAction.delete: {
         const { name } = monitor;
         const confirmed = await confirmDelete(dialogs, {
           title: 'Delete monitor',
@@ -105,41 +105,41 @@ export function MonitorDetailScreen({ id }: { id: string }) {
         ) : null}
       </Appbar.Header>
       <AsyncBody state={state} loadingLabel="Loading monitor" onRetry={state.retry}>
-        {(monitor) => <_MonitorDetail monitor={monitor} />}
+        {(monitor) => <MonitorDetail monitor={monitor} />}
       </AsyncBody>
     </View>
   );
 }
 
 /** The card with the monitor's health and settings, then the times it was last seen. */
-const _MonitorDetail = function MonitorDetail({ monitor }: { monitor: Monitor }) {
+function MonitorDetail({ monitor }: { monitor: Monitor }) {
   const insets = useSafeAreaInsets();
   return (
     <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}>
       <Card mode="contained">
         <Card.Content style={styles.card}>
           <View style={styles.heading}>
-            <_StatusDot status={monitor.status} />
+            <StatusDot status={monitor.status} />
             <Text variant="titleLarge" accessibilityRole="header" style={styles.name}>
               {monitor.name}
             </Text>
           </View>
-          {_cardLines(monitor).map((line, index) => (
+          {cardLines(monitor).map((line, index) => (
             <Text key={index} variant="bodyMedium">
               {line}
             </Text>
           ))}
         </Card.Content>
       </Card>
-      {_timeRows(monitor).map(({ label, value }) => (
-        <_Row key={label} label={label} value={value} />
+      {timeRows(monitor).map(({ label, value }) => (
+        <Row key={label} label={label} value={value} />
       ))}
     </ScrollView>
   );
-};
+}
 
 /** One label and value below the card. */
-const _Row = function Row({ label, value }: { label: string; value: string }) {
+function Row({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.row}>
       <Text variant="bodyMedium" style={styles.rowLabel}>
@@ -150,7 +150,7 @@ const _Row = function Row({ label, value }: { label: string; value: string }) {
       </Text>
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

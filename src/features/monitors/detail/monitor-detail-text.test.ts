@@ -1,7 +1,7 @@
-import type { JsonObject } from '../../api/json';
-import { readJson } from '../../api/json-reader';
-import { Monitor } from '../../models/monitor';
-import { _cardLines, _formatDt, _timeRows } from './monitor-detail-text';
+import type { JsonObject } from '../../../api/json';
+import { readJson } from '../../../api/json-reader';
+import { Monitor } from '../../../models/monitor';
+import { cardLines, formatDateTime, timeRows } from './monitor-detail-text';
 
 /** A monitor read from JSON text; `exact` holds members written as is (integers past 2^53). */
 const monitor = (json: Record<string, unknown>, exact = ''): Monitor => {
@@ -19,18 +19,18 @@ describe('the local time format', () => {
       new Date(new Date(2026, 6, 7, 8, 9, 10).setFullYear(999)),
       '999-07-07 08:09:10',
     ],
-  ])('%s', (_name, instant, shown) => {
-    expect(_formatDt(instant)).toBe(shown);
+  ])('%s', (caseName, instant, shown) => {
+    expect(formatDateTime(instant)).toBe(shown);
   });
 
   test('an instant is shown in local time, on the local day (tests run at UTC+05:30)', () => {
-    expect(_formatDt(new Date('2026-03-04T23:34:09.500Z'))).toBe('2026-03-05 05:04:09');
+    expect(formatDateTime(new Date('2026-03-04T23:34:09.500Z'))).toBe('2026-03-05 05:04:09');
   });
 });
 
 describe('the card lines', () => {
   test('a monitor with nothing optional has six lines below its heading', () => {
-    expect(_cardLines(monitor({ currentStatus: 'down', enabled: false }))).toEqual([
+    expect(cardLines(monitor({ currentStatus: 'down', enabled: false }))).toEqual([
       'Status: Down',
       'Type: http',
       'Source: pull',
@@ -52,7 +52,7 @@ describe('the card lines', () => {
       },
       '"timeoutSeconds": 9007199254740993',
     );
-    expect(_cardLines(push)).toEqual([
+    expect(cardLines(push)).toEqual([
       'Status: Degraded',
       'Type: docker',
       'Source: push',
@@ -67,8 +67,8 @@ describe('the card lines', () => {
   test.each([
     ['an empty slug on a pull monitor', { slug: '' }, 'Slug: '],
     ['an empty severity', { severity: '' }, 'Severity: '],
-  ])('%s still shows its line', (_name, json, line) => {
-    expect(_cardLines(monitor(json))).toContain(line);
+  ])('%s still shows its line', (caseName, json, line) => {
+    expect(cardLines(monitor(json))).toContain(line);
   });
 
   test.each([
@@ -76,14 +76,14 @@ describe('the card lines', () => {
     ['UP', 'Unknown'],
     [null, 'Unknown'],
   ])('status %j reads as %s', (currentStatus, label) => {
-    expect(_cardLines(monitor({ currentStatus }))[0]).toBe(`Status: ${label}`);
+    expect(cardLines(monitor({ currentStatus }))[0]).toBe(`Status: ${label}`);
   });
 });
 
 describe('the time rows', () => {
   test('both times give two rows, checked first', () => {
     const m = monitor({ lastReportAt: '2026-01-02T03:04:05', lastCheckedAt: '2026-05-06 07:08' });
-    expect(_timeRows(m)).toEqual([
+    expect(timeRows(m)).toEqual([
       { label: 'Last checked', value: '2026-05-06 07:08:00' },
       { label: 'Last report', value: '2026-01-02 03:04:05' },
     ]);
@@ -93,7 +93,7 @@ describe('the time rows', () => {
     ['absent', {}],
     ['null', { lastCheckedAt: null, lastReportAt: null }],
     ['unparseable', { lastCheckedAt: 'yesterday', lastReportAt: '2026-13-01T00:00:00Z' }],
-  ])('%s times give no row', (_name, json) => {
-    expect(_timeRows(monitor(json))).toEqual([]);
+  ])('%s times give no row', (caseName, json) => {
+    expect(timeRows(monitor(json))).toEqual([]);
   });
 });

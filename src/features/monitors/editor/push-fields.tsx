@@ -1,5 +1,5 @@
-import { _AgentPicker } from './agent-picker';
-import { _FormTextInput, type TextInputName } from './form-text-input';
+import { AgentPicker } from '../agents/agent-picker';
+import { FormTextInput, type TextInputName } from './form-text-input';
 import { slugRequired } from './push-validators';
 
 /** The push inputs' own text inputs, in keyboard order; they follow the target inputs. */
@@ -9,17 +9,17 @@ export const PUSH_TEXT_INPUTS: readonly TextInputName[] = ['slug'];
  * The inputs only a push monitor has, shown right after the target inputs: the key its agent
  * reports under, and the agent.
  */
-export const _PushFields = function PushFields() {
+export function PushFields() {
   return (
     <>
-      <_FormTextInput
+      <FormTextInput
         name="slug"
         label="Report slug"
         placeholder="e.g. bedrock  (the key the agent reports under)"
         keyboard="plain"
         validate={slugRequired}
       />
-      <_AgentPicker />
+      <AgentPicker />
     </>
   );
-};
+}

@@ -1,8 +1,8 @@
-import type { JsonObject } from '../../api/json';
-import { readJson } from '../../api/json-reader';
-import { stringifyJson } from '../../api/json-writer';
-import { Monitor } from '../../models/monitor';
-import { _buildBody } from './monitor-body';
+import type { JsonObject } from '../../../api/json';
+import { readJson } from '../../../api/json-reader';
+import { stringifyJson } from '../../../api/json-writer';
+import { Monitor } from '../../../models/monitor';
+import { buildBody } from './monitor-body';
 import { createValues, editValues, type MonitorFormValues } from './monitor-form';
 
 const created = (changes: Partial<MonitorFormValues>): MonitorFormValues => ({
@@ -19,7 +19,7 @@ const PUSH_MONITOR = `{"id": "m1", "name": "Box", "type": "http", "source": "pus
   "agent": {"id": "a1"}, "severity": "critical", "intervalSeconds": 60,
   "expectedIntervalSeconds": 300, "target": {"url": "https://box.test/"}}`;
 
-describe('_buildBody', () => {
+describe('buildBody', () => {
   it.each<[string, MonitorFormValues, string]>([
     [
       'http pull, trimmed texts, expected status and interval',
@@ -141,6 +141,6 @@ describe('_buildBody', () => {
         '"expected":{"status":[200]},"interval_seconds":60,"severity":"page-me"}',
     ],
   ])('%s', (_, values, json) => {
-    expect(stringifyJson(_buildBody(values))).toBe(json);
+    expect(stringifyJson(buildBody(values))).toBe(json);
   });
 });

@@ -9,7 +9,7 @@ import { DialogTitle, type CloseDialog, type Dialogs } from '../../ui/dialogs';
 import { ErrorText } from '../../ui/error-text';
 import { useMounted } from '../../ui/use-mounted';
 
-export interface NewProjectDialogProps {
+export interface ProjectDialogProps {
   notifier: ProjectsNotifier;
   /** The project to edit; without it the dialog creates one. */
   existing?: Project;
@@ -20,13 +20,9 @@ export interface NewProjectDialogProps {
  * Creates or edits a project. A refusal is shown inside the dialog so the user can correct the
  * input and try again; the list itself is reloaded by the notifier's operation.
  */
-export const _NewProjectDialog = function NewProjectDialog({
-  notifier,
-  existing,
-  close,
-}: NewProjectDialogProps) {
+export function ProjectDialog({ notifier, existing, close }: ProjectDialogProps) {
   const mounted = useMounted();
-  const _isEdit = existing !== undefined;
+  const isEdit = existing !== undefined;
   const [name, setName] = useState(existing?.name ?? '');
   const [host, setHost] = useState(existing?.host ?? '');
   const [busy, setBusy] = useState(false);
@@ -62,10 +58,10 @@ export const _NewProjectDialog = function NewProjectDialog({
     }
   };
 
-  const confirmLabel = busy ? '…' : _isEdit ? 'Save' : 'Create';
+  const confirmLabel = busy ? '…' : isEdit ? 'Save' : 'Create';
   return (
     <>
-      <DialogTitle>{_isEdit ? 'Edit project' : 'New project'}</DialogTitle>
+      <DialogTitle>{isEdit ? 'Edit project' : 'New project'}</DialogTitle>
       <Dialog.Content>
         <TextInput
           mode="outlined"
@@ -106,19 +102,19 @@ export const _NewProjectDialog = function NewProjectDialog({
       </Dialog.Actions>
     </>
   );
-};
+}
 
 /**
  * Opens the project dialog: in edit mode for `existing`, else to create one. Resolves with the
  * created project, and with undefined after an edit, a cancel or a dismissal.
  */
-export function showNewProjectDialog(
+export function showProjectDialog(
   dialogs: Dialogs,
   notifier: ProjectsNotifier,
   existing?: Project,
 ): Promise<Project | undefined> {
   return dialogs.show<Project>((close) => (
-    <_NewProjectDialog notifier={notifier} existing={existing} close={close} />
+    <ProjectDialog notifier={notifier} existing={existing} close={close} />
   ));
 }
 

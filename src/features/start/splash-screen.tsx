@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { errorText } from '../api/error-text';
-import { useApiClientState, useContainer } from '../state/container-context';
-import { _Splash } from './splash';
+import { errorText } from '../../api/error-text';
+import { useApiClientState, useContainer } from '../../state/container-context';
+import { Splash } from './splash';
 
 /**
  * The splash at "/". If the API client cannot be made (no usable server address, an unreadable
@@ -13,9 +13,9 @@ import { _Splash } from './splash';
 export function SplashScreen() {
   const clientState = useApiClientState();
   const { apiClientProvider } = useContainer();
-  if (clientState.status !== 'error') return <_Splash />;
+  if (clientState.status !== 'error') return <Splash />;
   return (
-    <_Splash
+    <Splash
       footer={
         <View style={styles.failure}>
           <Text style={styles.failureText} accessibilityRole="alert">

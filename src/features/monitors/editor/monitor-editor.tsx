@@ -3,32 +3,32 @@ import { FormProvider, useForm } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, useTheme } from 'react-native-paper';
 
-import { errorMessage } from '../../api/error-text';
-import { monitorPath, projectMonitorsPath } from '../../api/paths';
-import type { Monitor } from '../../models/monitor';
-import { useLeaveScreen } from '../../routing/use-leave-screen';
-import { useApiClientSource } from '../../state/container-context';
-import { useProjects, useProjectsNotifier } from '../../state/projects';
-import { AsyncBody } from '../../ui/async-body';
-import { BackAction } from '../../ui/back-action';
-import { useDialogs } from '../../ui/dialogs';
-import { useSnack } from '../../ui/snack';
-import { useMounted } from '../../ui/use-mounted';
-import { showNewProjectDialog } from '../projects/new-project-dialog';
-import { _MonitorForm } from './add-monitor-form';
-import { _buildBody } from './monitor-body';
+import { errorMessage } from '../../../api/error-text';
+import { monitorPath, projectMonitorsPath } from '../../../api/paths';
+import type { Monitor } from '../../../models/monitor';
+import { useLeaveScreen } from '../../../routing/use-leave-screen';
+import { useApiClientSource } from '../../../state/container-context';
+import { useProjects, useProjectsNotifier } from '../../../state/projects';
+import { AsyncBody } from '../../../ui/async-body';
+import { BackAction } from '../../../ui/back-action';
+import { useDialogs } from '../../../ui/dialogs';
+import { useSnack } from '../../../ui/snack';
+import { useMounted } from '../../../ui/use-mounted';
+import { showProjectDialog } from '../../projects/project-dialog';
+import { MonitorForm } from './monitor-editor-form';
+import { buildBody } from './monitor-body';
 import { createValues, editValues, type MonitorFormValues } from './monitor-form';
 
-export interface AddMonitorScreenProps {
+export interface MonitorEditorProps {
   /** Create mode: the project the new monitor goes into, when the opener chose one. */
   projectId?: string;
   /** Edit mode: the monitor to change. */
   monitor?: Monitor;
 }
 
-/** Creates a monitor, or changes the one it is given. */
-export function AddMonitorScreen({ projectId, monitor }: AddMonitorScreenProps) {
-  const _isEdit = monitor !== undefined;
+/** The editor screen's body: creates a monitor, or changes the one it is given. */
+export function MonitorEditor({ projectId, monitor }: MonitorEditorProps) {
+  const isEdit = monitor !== undefined;
   const theme = useTheme();
   const leave = useLeaveScreen();
   const snack = useSnack();
@@ -47,7 +47,7 @@ export function AddMonitorScreen({ projectId, monitor }: AddMonitorScreenProps) 
   // A second press can arrive before the render that disables the button.
   const savingRef = useRef(false);
 
-  const _save = useCallback(async () => {
+  const save = useCallback(async () => {
     if (savingRef.current) return;
     savingRef.current = true;
     const valid = await form.trigger(undefined, { shouldFocus: true });
@@ -57,16 +57,16 @@ export function AddMonitorScreen({ projectId, monitor }: AddMonitorScreenProps) 
     }
     setSaving(true);
     try {
-      const client = await clients.future();
+      const client = await clients.ready();
       if (monitor) {
-        await client.patch(monitorPath(monitor.id), _buildBody(form.getValues()));
+        await client.patch(monitorPath(monitor.id), buildBody(form.getValues()));
       } else {
         const target = form.getValues('projectId');
         if (target === undefined) {
           if (mounted.current) snack.show('Pick a project first');
           return;
         }
-        await client.post(projectMonitorsPath(target), _buildBody(form.getValues()));
+        await client.post(projectMonitorsPath(target), buildBody(form.getValues()));
       }
       await notifier.refresh();
       if (!mounted.current) return;
@@ -83,7 +83,7 @@ export function AddMonitorScreen({ projectId, monitor }: AddMonitorScreenProps) 
   }, [form, monitor, clients, notifier, mounted, snack, leave]);
 
   const createProject = async () => {
-    const created = await showNewProjectDialog(dialogs, notifier);
+    const created = await showProjectDialog(dialogs, notifier);
     if (created && mounted.current) form.setValue('projectId', created.id);
   };
 
@@ -91,7 +91,7 @@ export function AddMonitorScreen({ projectId, monitor }: AddMonitorScreenProps) 
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         <BackAction />
-        <Appbar.Content title={_isEdit ? 'Edit monitor' : 'Add monitor'} />
+        <Appbar.Content title={isEdit ? 'Edit monitor' : 'Add monitor'} />
       </Appbar.Header>
       <FormProvider {...form}>
         <AsyncBody
@@ -100,7 +100,7 @@ export function AddMonitorScreen({ projectId, monitor }: AddMonitorScreenProps) 
           errorPrefix="Error loading projects: "
           onRetry={() => void notifier.refresh()}
           empty={
-            _isEdit
+            isEdit
               ? undefined
               : {
                   when: (list) => list.length === 0,
@@ -114,11 +114,11 @@ export function AddMonitorScreen({ projectId, monitor }: AddMonitorScreenProps) 
           }
         >
           {(list) => (
-            <_MonitorForm
-              isEdit={_isEdit}
+            <MonitorForm
+              isEdit={isEdit}
               projects={list}
               saving={saving}
-              onSave={() => void _save()}
+              onSave={() => void save()}
             />
           )}
         </AsyncBody>

@@ -2,24 +2,24 @@ import { Controller, useFormContext } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, ProgressBar } from 'react-native-paper';
 
-import { errorMessage, errorText } from '../../api/error-text';
-import { useAgents, useAgentsNotifier } from '../../state/agents';
-import { useContainer } from '../../state/container-context';
-import { useDialogs } from '../../ui/dialogs';
-import { _Dropdown } from '../../ui/dropdown';
-import { ErrorText } from '../../ui/error-text';
-import { useSnack } from '../../ui/snack';
-import { Tooltip } from '../../ui/tooltip';
-import { useMounted } from '../../ui/use-mounted';
+import { errorMessage, errorText } from '../../../api/error-text';
+import { useAgents, useAgentsNotifier } from '../../../state/agents';
+import { useContainer } from '../../../state/container-context';
+import { useDialogs } from '../../../ui/dialogs';
+import { Dropdown } from '../../../ui/dropdown';
+import { ErrorText } from '../../../ui/error-text';
+import { useSnack } from '../../../ui/snack';
+import { Tooltip } from '../../../ui/tooltip';
+import { useMounted } from '../../../ui/use-mounted';
 import { showAgentTokenDialog, showNewAgentDialog } from './agent-dialogs';
-import type { MonitorFormValues } from './monitor-form';
-import { agentRequired } from './push-validators';
+import type { MonitorFormValues } from '../editor/monitor-form';
+import { agentRequired } from '../editor/push-validators';
 
 /**
  * The reporting agent of a push monitor: a dropdown of the user's agents and a button that
  * creates one on the spot, or, while there is no list, its progress or its failure.
  */
-export const _AgentPicker = function AgentPicker() {
+export function AgentPicker() {
   const agents = useAgents();
   const notifier = useAgentsNotifier();
   const dialogs = useDialogs();
@@ -28,7 +28,7 @@ export const _AgentPicker = function AgentPicker() {
   const auth = useContainer().authControllerProvider;
   const { control, setValue } = useFormContext<MonitorFormValues>();
 
-  const _createAgent = async () => {
+  const createAgent = async () => {
     const name = await showNewAgentDialog(dialogs);
     if (name === undefined) return;
     const requestedBy = auth.getState().user?.id;
@@ -72,7 +72,7 @@ export const _AgentPicker = function AgentPicker() {
           name="agentId"
           rules={{ validate: agentRequired }}
           render={({ field, fieldState }) => (
-            <_Dropdown<string | undefined>
+            <Dropdown<string | undefined>
               label="Reporting agent"
               value={field.value}
               choices={agents.data.map((agent) => ({ value: agent.id, label: agent.name }))}
@@ -86,12 +86,12 @@ export const _AgentPicker = function AgentPicker() {
         <IconButton
           icon="plus-circle-outline"
           accessibilityLabel="New agent"
-          onPress={() => void _createAgent()}
+          onPress={() => void createAgent()}
         />
       </Tooltip>
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   bar: { marginVertical: 8 },

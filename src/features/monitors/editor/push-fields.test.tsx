@@ -1,14 +1,14 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import NewMonitorRoute from '../../../app/monitors/new';
-import type { JsonObject } from '../../api/json';
-import { readJson } from '../../api/json-reader';
-import { Monitor } from '../../models/monitor';
-import { sendJson, type Handler } from '../../test-support/loopback-server';
-import { startApp, type AppUnderTest } from '../../test-support/render';
-import { AddMonitorScreen } from './add-monitor-screen';
-import { TOKEN_NOTICE } from './agent-dialogs';
+import NewMonitorRoute from '../../../../app/monitors/new';
+import type { JsonObject } from '../../../api/json';
+import { readJson } from '../../../api/json-reader';
+import { Monitor } from '../../../models/monitor';
+import { sendJson, type Handler } from '../../../test-support/loopback-server';
+import { startApp, type AppUnderTest } from '../../../test-support/render';
+import { MonitorEditor } from './monitor-editor';
+import { TOKEN_NOTICE } from '../agents/agent-dialogs';
 
 // The platform's clipboard and capture guard, as the phone would carry them out.
 const mockClipboard = { text: '', works: true };
@@ -87,7 +87,7 @@ const PUSH_MONITOR: Record<string, unknown> = {
 function EditPushMonitorRoute() {
   useLocalSearchParams();
   return (
-    <AddMonitorScreen
+    <MonitorEditor
       monitor={Monitor.fromJson(readJson(JSON.stringify(PUSH_MONITOR)) as JsonObject)}
     />
   );
@@ -270,7 +270,7 @@ describe('creating an agent', () => {
     ['Create with a blank name', '   ', 'Create'],
     ['Create with no name', '', 'Create'],
     ['Cancel', 'edge', 'Cancel'],
-  ])('%s closes the dialog and does nothing else', async (_n, name, how) => {
+  ])('%s closes the dialog and does nothing else', async (caseName, name, how) => {
     const app = await openPushForm({ agents: [EDGE] });
     await screen.findByRole('combobox', { name: 'Reporting agent' });
     await newAgent(name, how);
@@ -307,7 +307,7 @@ describe('creating an agent', () => {
       { status: 503, body: {} },
       'The server failed (503). Try again later.',
     ],
-  ])('%s, keeps the choice and shows no token', async (_n, created, message) => {
+  ])('%s, keeps the choice and shows no token', async (caseName, created, message) => {
     await openPushForm({ agents: [EDGE], created });
     await choose('Reporting agent', 'edge');
     await newAgent('edge');

@@ -4,15 +4,15 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, SegmentedButtons, Switch, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Project } from '../../models/project';
-import { _Dropdown } from '../../ui/dropdown';
+import type { Project } from '../../../models/project';
+import { Dropdown } from '../../../ui/dropdown';
 import {
   FocusChainContext,
-  _FormTextInput,
+  FormTextInput,
   type FocusChain,
   type TextInputName,
 } from './form-text-input';
-import { _IntStepper } from './int-stepper';
+import { IntStepper } from './int-stepper';
 import {
   MONITOR_TYPES,
   PULL,
@@ -24,7 +24,7 @@ import {
   typeAllowsPull,
   type MonitorFormValues,
 } from './monitor-form';
-import { PUSH_TEXT_INPUTS, _PushFields } from './push-fields';
+import { PUSH_TEXT_INPUTS, PushFields } from './push-fields';
 
 export interface MonitorFormProps {
   isEdit: boolean;
@@ -34,12 +34,7 @@ export interface MonitorFormProps {
 }
 
 /** The editor's inputs, top to bottom, and its save button. */
-export const _MonitorForm = function MonitorForm({
-  isEdit,
-  projects,
-  saving,
-  onSave,
-}: MonitorFormProps) {
+export function MonitorForm({ isEdit, projects, saving, onSave }: MonitorFormProps) {
   const { control, getValues, setValue, setFocus } = useFormContext<MonitorFormValues>();
   const [type, source] = useWatch({ control, name: ['type', 'source'] });
   const [advancedOpen, setAdvancedOpen] = useState(false);
@@ -66,7 +61,7 @@ export const _MonitorForm = function MonitorForm({
     };
   }, [type, isPush, advancedOpen, setFocus, onSave]);
 
-  const _setType = (next: string) => {
+  const setType = (next: string) => {
     setValue('type', next);
     // Never back to pull: a user who chose push keeps it when switching types.
     if (!typeAllowsPull(next)) setValue('source', PUSH);
@@ -85,7 +80,7 @@ export const _MonitorForm = function MonitorForm({
               name="projectId"
               rules={{ validate: projectRequired }}
               render={({ field, fieldState }) => (
-                <_Dropdown<string | undefined>
+                <Dropdown<string | undefined>
                   label="Project"
                   value={field.value}
                   choices={projects.map((p) => ({ value: p.id, label: p.name }))}
@@ -95,25 +90,25 @@ export const _MonitorForm = function MonitorForm({
               )}
             />
           )}
-          <_FormTextInput
+          <FormTextInput
             name="name"
             label="Name"
             placeholder="e.g. bedrock container"
             validate={required}
           />
-          <_Dropdown label="Type" value={type} choices={MONITOR_TYPES} onChange={_setType} />
-          <_SourceSelector
+          <Dropdown label="Type" value={type} choices={MONITOR_TYPES} onChange={setType} />
+          <SourceSelector
             type={type}
             source={source}
             onChange={(next) => setValue('source', next)}
           />
-          <_TargetFields type={type} />
-          {isPush ? <_PushFields /> : null}
+          <TargetFields type={type} />
+          {isPush ? <PushFields /> : null}
           <Controller
             control={control}
             name="enabled"
             render={({ field }) => (
-              <_Tile
+              <Tile
                 title="Enabled"
                 subtitle={field.value ? 'Active — checked on schedule' : 'Paused — not checked'}
                 trailing={
@@ -136,7 +131,7 @@ export const _MonitorForm = function MonitorForm({
               <List.Icon icon={isExpanded ? 'chevron-up' : 'chevron-down'} />
             )}
           >
-            <_Advanced isPush={isPush} />
+            <Advanced isPush={isPush} />
           </List.Accordion>
           <Button
             mode="contained"
@@ -153,7 +148,7 @@ export const _MonitorForm = function MonitorForm({
       </ScrollView>
     </FocusChainContext.Provider>
   );
-};
+}
 
 function saveLabel(isEdit: boolean, saving: boolean): string {
   if (saving) return isEdit ? 'Saving…' : 'Creating…';
@@ -188,7 +183,7 @@ function textInputOrder(type: string, isPush: boolean, advancedOpen: boolean): T
  * marks a row without a press action as disabled, which would disable a switch inside it for
  * screen readers; this row claims nothing.
  */
-const _Tile = function Tile({
+function Tile({
   title,
   subtitle,
   leading,
@@ -212,7 +207,7 @@ const _Tile = function Tile({
       {trailing}
     </View>
   );
-};
+}
 
 const SOURCE_SEGMENTS = [
   { value: PULL, label: 'Pull', icon: 'cloud-download' },
@@ -220,7 +215,7 @@ const SOURCE_SEGMENTS = [
 ];
 
 /** Pull or push where the type allows both; otherwise a note that the host reports in. */
-const _SourceSelector = function SourceSelector({
+function SourceSelector({
   type,
   source,
   onChange,
@@ -231,7 +226,7 @@ const _SourceSelector = function SourceSelector({
 }) {
   if (!typeAllowsPull(type)) {
     return (
-      <_Tile
+      <Tile
         title="Push (agent-reported)"
         subtitle="ICMP and Docker checks run on the host and report in."
         leading={<List.Icon icon="cloud-upload" />}
@@ -249,22 +244,22 @@ const _SourceSelector = function SourceSelector({
       />
     </View>
   );
-};
+}
 
 /** The inputs that say what is checked, by type; any unknown type is taken for a container. */
-const _TargetFields = function TargetFields({ type }: { type: string }) {
+function TargetFields({ type }: { type: string }) {
   switch (type) {
     case 'http':
       return (
         <>
-          <_FormTextInput
+          <FormTextInput
             name="url"
             label="URL"
             placeholder="https://example.com/health"
             keyboard="url"
             validate={required}
           />
-          <_FormTextInput
+          <FormTextInput
             name="status"
             label="Expected status"
             placeholder="200"
@@ -275,14 +270,14 @@ const _TargetFields = function TargetFields({ type }: { type: string }) {
     case 'tcp':
       return (
         <>
-          <_FormTextInput
+          <FormTextInput
             name="host"
             label="Host"
             placeholder="localhost"
             keyboard="plain"
             validate={required}
           />
-          <_FormTextInput
+          <FormTextInput
             name="port"
             label="Port"
             placeholder="5432"
@@ -293,7 +288,7 @@ const _TargetFields = function TargetFields({ type }: { type: string }) {
       );
     case 'icmp':
       return (
-        <_FormTextInput
+        <FormTextInput
           name="host"
           label="Host / IP"
           placeholder="10.0.0.5"
@@ -304,7 +299,7 @@ const _TargetFields = function TargetFields({ type }: { type: string }) {
     default:
       return (
         <>
-          <_FormTextInput
+          <FormTextInput
             name="container"
             label="Container name"
             placeholder="e.g. bedrock_server"
@@ -322,14 +317,14 @@ const _TargetFields = function TargetFields({ type }: { type: string }) {
         </>
       );
   }
-};
+}
 
 /** Interval, thresholds and severity; the interval keeps one number for both sources. */
-const _Advanced = function Advanced({ isPush }: { isPush: boolean }) {
+function Advanced({ isPush }: { isPush: boolean }) {
   const { control } = useFormContext<MonitorFormValues>();
   return (
     <View style={styles.advanced}>
-      <_FormTextInput
+      <FormTextInput
         name="interval"
         label={isPush ? 'Expected report interval (s)' : 'Check interval (s)'}
         help={isPush ? 'Mark stale if no report within this (+grace)' : 'How often Sentrel checks'}
@@ -340,14 +335,14 @@ const _Advanced = function Advanced({ isPush }: { isPush: boolean }) {
           control={control}
           name="failureThreshold"
           render={({ field }) => (
-            <_IntStepper label="Fail after" value={field.value} onChange={field.onChange} />
+            <IntStepper label="Fail after" value={field.value} onChange={field.onChange} />
           )}
         />
         <Controller
           control={control}
           name="recoveryThreshold"
           render={({ field }) => (
-            <_IntStepper label="Recover after" value={field.value} onChange={field.onChange} />
+            <IntStepper label="Recover after" value={field.value} onChange={field.onChange} />
           )}
         />
       </View>
@@ -355,7 +350,7 @@ const _Advanced = function Advanced({ isPush }: { isPush: boolean }) {
         control={control}
         name="severity"
         render={({ field }) => (
-          <_Dropdown
+          <Dropdown
             label="Severity"
             value={field.value}
             choices={SEVERITIES}
@@ -365,7 +360,7 @@ const _Advanced = function Advanced({ isPush }: { isPush: boolean }) {
       />
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   list: { padding: 16 },
