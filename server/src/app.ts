@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { apiEncoding } from './api-encoding';
 import { AccessTokens, hashPassword } from './auth';
 import { requireSignIn } from './authenticate';
 import { HealthEngine } from './checks';
@@ -8,7 +9,8 @@ import type { AppContext } from './context';
 import { ensureAccount } from './data/accounts';
 import { Sessions } from './data/sessions';
 import { openDatabase, type Db } from './db';
-import { badRequest, errorReplier } from './errors';
+import { badRequest, errorReplier, unprocessable } from './errors';
+import { hasMalformedText } from './input';
 import { newSecret } from './ids';
 import { IncidentFeed } from './incident-feed';
 import { ensurePortFree, listenError } from './port';
@@ -16,6 +18,7 @@ import { PasswordGuard } from './rate-limit';
 import { requestLogger } from './request-log';
 import { securityHeaders } from './security-headers';
 import { connectionOptions } from './connection-options';
+import { routerErrorReplier } from './framework-errors';
 import { corsHook } from './cors';
 import { agentReportRoutes, agentRoutes } from './routes/agents';
 import { historyRoutes } from './routes/history';
@@ -44,7 +47,10 @@ function reportUnexpected(error: unknown, where: string): void {
   process.stderr.write(`Unexpected error ${where}: ${detail}\n`);
 }
 
-/** An empty body counts as none, so that a DELETE sent with a JSON content type still works. */
+/**
+ * An empty body counts as none, so that a DELETE sent with a JSON content type still works. Every
+ * text of every body must be well-formed, so that it reads back as it was sent.
+ */
 function acceptJsonBodies(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -58,7 +64,9 @@ function acceptJsonBodies(app: FastifyInstance): void {
       }
       parseJson(request, body, (error: Error | null, value?: unknown) => {
         if (error) done(badRequest('The request body is not valid JSON.'), undefined);
-        else done(null, value);
+        else if (hasMalformedText(value)) {
+          done(unprocessable('Texts must be valid Unicode (no lone surrogates).'), undefined);
+        } else done(null, value);
       });
     },
   );
@@ -70,7 +78,7 @@ async function createContext(db: Db, settings: Settings, feed: IncidentFeed): Pr
     db,
     settings,
     accessTokens: AccessTokens.load(db, settings.accessTtlSeconds),
-    sessions: new Sessions(db, settings.refreshTtlSeconds),
+    sessions: new Sessions(db, settings.refreshTtlSeconds, settings.refreshGraceSeconds),
     passwordGuard: new PasswordGuard({
       perAddress: settings.loginMaxFailuresPerAddress,
       perAccountAddress: settings.loginMaxFailuresPerAccountAddress,
@@ -90,7 +98,11 @@ export async function buildServer(
   const db = openDatabase(settings.dbPath);
   try {
     const context = await createContext(db, settings, feed);
-    const app = Fastify({ logger: false, ...connectionOptions(settings) });
+    const app = Fastify({
+      logger: false,
+      ...connectionOptions(settings),
+      frameworkErrors: routerErrorReplier,
+    });
     const engine = new HealthEngine(db, {
       tickMs: settings.checkTickMs,
       pushGraceSeconds: settings.pushGraceSeconds,
@@ -106,6 +118,7 @@ export async function buildServer(
     app.addHook('onResponse', requestLogger(settings.log));
     app.addHook('onRequest', corsHook(settings.corsOrigins));
     securityHeaders(app);
+    apiEncoding(app);
     app.setErrorHandler(
       errorReplier((error, request) =>
         reportUnexpected(error, `handling ${request.method} ${request.routeOptions.url ?? ''}`),

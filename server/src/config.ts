@@ -11,6 +11,8 @@ export interface ServerOptions {
   dbPath?: string;
   accessTtlSeconds?: number;
   refreshTtlSeconds?: number;
+  /** How long after a renewal its refresh token may be presented once more (a lost reply). */
+  refreshGraceSeconds?: number;
   pushGraceSeconds?: number;
   /** Failed sign-ins allowed per client address in 10 minutes, over all accounts; 0 = no limit. */
   loginMaxFailuresPerAddress?: number;
@@ -45,6 +47,7 @@ export const DEFAULT_SETTINGS: Settings = {
   dbPath: path.join('.sentrel', 'sentrel.db'),
   accessTtlSeconds: 900,
   refreshTtlSeconds: 30 * 24 * 3600,
+  refreshGraceSeconds: 60,
   pushGraceSeconds: 30,
   loginMaxFailuresPerAddress: 20,
   loginMaxFailuresPerAccountAddress: 5,
@@ -79,6 +82,7 @@ export function loadSettings(env: Env): ServerOptions {
     dbPath: text(env, 'SENTREL_DB'),
     accessTtlSeconds: integer(env, 'SENTREL_ACCESS_TTL_SECONDS', 1),
     refreshTtlSeconds: integer(env, 'SENTREL_REFRESH_TTL_SECONDS', 1),
+    refreshGraceSeconds: integer(env, 'SENTREL_REFRESH_GRACE_SECONDS', 0, 600),
     pushGraceSeconds: integer(env, 'SENTREL_PUSH_GRACE_SECONDS', 0),
     loginMaxFailuresPerAddress: integer(env, 'SENTREL_LOGIN_MAX_FAILURES_PER_ADDRESS', 0),
     loginMaxFailuresPerAccountAddress: integer(

@@ -125,6 +125,11 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE monitors ADD COLUMN status_changed_at INTEGER;
   ALTER TABLE monitors ADD COLUMN last_error TEXT;
   `,
+  `
+  -- The token a refresh token was traded for, so that a renewal whose reply was lost can be
+  -- repeated once.
+  ALTER TABLE refresh_tokens ADD COLUMN successor_hash TEXT;
+  `,
 ];
 
 /** A better-sqlite3 connection with a statement cache, so each SQL text is compiled once. */

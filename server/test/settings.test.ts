@@ -64,6 +64,7 @@ describe('settings from the environment', () => {
       SENTREL_DB: ':memory:',
       SENTREL_ACCESS_TTL_SECONDS: '60',
       SENTREL_REFRESH_TTL_SECONDS: '120',
+      SENTREL_REFRESH_GRACE_SECONDS: '0',
       SENTREL_PUSH_GRACE_SECONDS: '0',
       SENTREL_LOGIN_MAX_FAILURES_PER_ADDRESS: '7',
       SENTREL_LOGIN_MAX_FAILURES_PER_ACCOUNT_ADDRESS: '2',
@@ -82,6 +83,7 @@ describe('settings from the environment', () => {
       dbPath: ':memory:',
       accessTtlSeconds: 60,
       refreshTtlSeconds: 120,
+      refreshGraceSeconds: 0,
       pushGraceSeconds: 0,
       loginMaxFailuresPerAddress: 7,
       loginMaxFailuresPerAccountAddress: 2,
@@ -113,6 +115,7 @@ describe('settings from the environment', () => {
       [{ SENTREL_ACCESS_TTL_SECONDS: '1.5' }, 'SENTREL_ACCESS_TTL_SECONDS'],
       [{ SENTREL_REFRESH_TTL_SECONDS: '30d' }, 'SENTREL_REFRESH_TTL_SECONDS'],
       [{ SENTREL_PUSH_GRACE_SECONDS: 'soon' }, 'SENTREL_PUSH_GRACE_SECONDS'],
+      [{ SENTREL_REFRESH_GRACE_SECONDS: '601' }, 'SENTREL_REFRESH_GRACE_SECONDS'],
       [
         { SENTREL_LOGIN_MAX_FAILURES_PER_ACCOUNT_ADDRESS: 'many' },
         'SENTREL_LOGIN_MAX_FAILURES_PER_ACCOUNT_ADDRESS',
