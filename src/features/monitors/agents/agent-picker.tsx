@@ -10,7 +10,7 @@ import { Dropdown } from '../../../ui/dropdown';
 import { ErrorText } from '../../../ui/error-text';
 import { useSnack } from '../../../ui/snack';
 import { Tooltip } from '../../../ui/tooltip';
-import { useMounted } from '../../../ui/use-mounted';
+import { useScreenShown } from '../../../ui/screen-shown';
 import { showAgentTokenDialog, showNewAgentDialog } from './agent-dialogs';
 import type { MonitorFormValues } from '../editor/monitor-form';
 import { agentRequired } from '../editor/push-validators';
@@ -24,7 +24,8 @@ export function AgentPicker() {
   const notifier = useAgentsNotifier();
   const dialogs = useDialogs();
   const snack = useSnack();
-  const mounted = useMounted();
+  // The picker goes with a switch to pull, but a failure still concerns the editor it was in.
+  const editorShown = useScreenShown();
   const auth = useContainer().authControllerProvider;
   const { control, setValue } = useFormContext<MonitorFormValues>();
 
@@ -36,7 +37,7 @@ export function AgentPicker() {
     try {
       created = await notifier.create(name);
     } catch (failure) {
-      if (mounted.current) snack.show(errorMessage(failure));
+      if (editorShown.current) snack.show(errorMessage(failure));
       return;
     }
     // A token asked for by a session that has ended is not shown to whoever holds the phone now.

@@ -13,6 +13,7 @@ import { useProjects, useProjectsNotifier } from '../../../state/projects';
 import { AsyncBody } from '../../../ui/async-body';
 import { BackAction } from '../../../ui/back-action';
 import { useDialogs } from '../../../ui/dialogs';
+import { ScreenShownProvider } from '../../../ui/screen-shown';
 import { useSnack } from '../../../ui/snack';
 import { useMounted } from '../../../ui/use-mounted';
 import { showProjectDialog } from '../../projects/project-dialog';
@@ -95,36 +96,38 @@ export function MonitorEditor({ projectId, monitor }: MonitorEditorProps) {
         <BackAction />
         <Appbar.Content title={isEdit ? 'Edit monitor' : 'Add monitor'} />
       </Appbar.Header>
-      <FormProvider {...form}>
-        <AsyncBody
-          state={projects}
-          loadingLabel="Loading projects"
-          errorPrefix="Error loading projects: "
-          onRetry={() => void notifier.refresh()}
-          empty={
-            isEdit
-              ? undefined
-              : {
-                  when: (list) => list.length === 0,
-                  message: 'No projects yet — create one to add a monitor.',
-                  action: (
-                    <Button mode="contained" icon="plus" onPress={() => void createProject()}>
-                      Create project
-                    </Button>
-                  ),
-                }
-          }
-        >
-          {(list) => (
-            <MonitorForm
-              isEdit={isEdit}
-              projects={list}
-              saving={saving}
-              onSave={() => void save()}
-            />
-          )}
-        </AsyncBody>
-      </FormProvider>
+      <ScreenShownProvider>
+        <FormProvider {...form}>
+          <AsyncBody
+            state={projects}
+            loadingLabel="Loading projects"
+            errorPrefix="Error loading projects: "
+            onRetry={() => void notifier.refresh()}
+            empty={
+              isEdit
+                ? undefined
+                : {
+                    when: (list) => list.length === 0,
+                    message: 'No projects yet — create one to add a monitor.',
+                    action: (
+                      <Button mode="contained" icon="plus" onPress={() => void createProject()}>
+                        Create project
+                      </Button>
+                    ),
+                  }
+            }
+          >
+            {(list) => (
+              <MonitorForm
+                isEdit={isEdit}
+                projects={list}
+                saving={saving}
+                onSave={() => void save()}
+              />
+            )}
+          </AsyncBody>
+        </FormProvider>
+      </ScreenShownProvider>
     </View>
   );
 }
