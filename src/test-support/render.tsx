@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import { ApiClient } from '../api/api-client';
 import { MemoryKeyValueStore, TokenStore } from '../api/token-store';
 import { AppProviders } from '../main';
+import { SessionStack } from '../routing/session-stack';
 import { AppContainer } from '../state/app-container';
 import { afterThisTest, startServer } from './client-harness';
 import type { Handler, LoopbackServer } from './loopback-server';
@@ -25,6 +26,8 @@ export interface StartAppOptions {
   initialUrl: string;
   /** Starts with stored tokens, so the session is restored with GET /api/me. */
   signedIn?: boolean;
+  /** The app's own page stack, which follows the session; by default a plain one. */
+  sessionStack?: boolean;
   /** Replaces the real client's creation, e.g. to make it fail. */
   createApiClient?: () => Promise<ApiClient>;
 }
@@ -69,7 +72,7 @@ export async function startApp(handler: Handler, options: StartAppOptions): Prom
   function Root() {
     return (
       <AppProviders container={container}>
-        <Layout />
+        {options.sessionStack ? <SessionStack /> : <Layout />}
       </AppProviders>
     );
   }
