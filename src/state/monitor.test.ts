@@ -7,7 +7,6 @@ import {
 
 import { ApiException } from '../api/api-exception';
 import { errorText } from '../api/error-text';
-import type { Monitor } from '../models/monitor';
 import { afterThisTest, startClient, type ClientHarness } from '../test-support/client-harness';
 import { sendJson, type Handler } from '../test-support/loopback-server';
 import { until } from '../test-support/until';
