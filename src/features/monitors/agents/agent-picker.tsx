@@ -5,7 +5,7 @@ import { Button, IconButton, ProgressBar } from 'react-native-paper';
 import { errorMessage, errorText } from '../../../api/error-text';
 import { useAgents, useAgentsNotifier } from '../../../state/agents';
 import { useContainer } from '../../../state/container-context';
-import { useDialogs } from '../../../ui/dialogs';
+import { useAppDialogs, useDialogs } from '../../../ui/dialogs';
 import { Dropdown } from '../../../ui/dropdown';
 import { ErrorText } from '../../../ui/error-text';
 import { useSnack } from '../../../ui/snack';
@@ -23,6 +23,7 @@ export function AgentPicker() {
   const agents = useAgents();
   const notifier = useAgentsNotifier();
   const dialogs = useDialogs();
+  const appDialogs = useAppDialogs();
   const snack = useSnack();
   // The picker goes with a switch to pull, but a failure still concerns the editor it was in.
   const editorShown = useScreenShown();
@@ -46,9 +47,9 @@ export function AgentPicker() {
     // The form outlives these inputs while the editor is open (a switch to pull and back keeps
     // the choice); an editor already closed took its form with it, and this changes nothing.
     setValue('agentId', agent.id);
-    // The app-wide dialog host shows it over whatever screen is up by now: the agent exists,
-    // and this is the only time its token can be seen.
-    await showAgentTokenDialog(dialogs, token);
+    // Shown over whatever screen is up by now: the agent exists, and this is the only time its
+    // token can be seen.
+    await showAgentTokenDialog(appDialogs, token);
   };
 
   // A retry after a failure shows its progress; a list already shown stays while it reloads.

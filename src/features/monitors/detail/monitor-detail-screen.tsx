@@ -1,5 +1,5 @@
-import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -45,6 +45,14 @@ export function MonitorDetailScreen({ id }: { id: string }) {
   const mounted = useMounted();
   const theme = useTheme();
   const [menuOpen, setMenuOpen] = useState(false);
+  // Set once the monitor is deleted; the screen leaves when it is on top (at once, or when a
+  // screen pushed over it meanwhile, such as the editor, is closed), never taking that one along.
+  const [deleted, setDeleted] = useState(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (deleted) leave();
+    }, [deleted, leave]),
+  );
 
   // Each action works with the record shown when it was chosen, whatever a poll brings meanwhile.
   const onAction = async (monitor: Monitor, action: MonitorAction) => {
@@ -69,7 +77,7 @@ export function MonitorDetailScreen({ id }: { id: string }) {
           title: 'Delete monitor',
           question: `Delete monitor '${name}'?`,
         });
-        if (confirmed !== true) return;
+        if (confirmed !== true || !mounted.current) return;
         try {
           await notifier.deleteMonitor(monitor.id);
         } catch (failure) {
@@ -77,7 +85,7 @@ export function MonitorDetailScreen({ id }: { id: string }) {
           return;
         }
         if (!mounted.current) return;
-        leave();
+        setDeleted(true);
         snack.show(`Monitor '${name}' deleted`);
         return;
       }

@@ -476,6 +476,25 @@ describe('saving', () => {
     expect(sent(app, 'PATCH')[0]).toContain(`"expected":{"status":${statuses}}`);
   });
 
+  it('a save that ends after the editor was left moves nobody and says nothing', async () => {
+    const saveGate = gate();
+    const app = await openEditor({ ...listOf(ALPHA), saveGate: saveGate.promise }, '/projects');
+    await act(() => router.push('/monitors/http/edit'));
+    await screen.findByLabelText('Name');
+    await user.press(saveButton());
+    await waitFor(() => expect(sent(app, 'PATCH')).toHaveLength(1));
+    await user.press(screen.getByRole('button', { name: 'Back' }));
+    await screen.findByText('Projects screen');
+    act(() => router.push('/change-password'));
+    await screen.findByText('Change-password screen');
+
+    saveGate.open();
+    await waitFor(() => expect(app.server.count('GET', '/api/projects')).toBeGreaterThan(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(app.pathname()).toBe('/change-password');
+    expect(screen.queryByText('Monitor updated')).toBeNull();
+  });
+
   it('returns to the screen that opened the editor', async () => {
     const app = await openEditor(listOf(ALPHA), '/monitors/http');
     expect(await screen.findByText('Monitor screen')).toBeOnTheScreen();
