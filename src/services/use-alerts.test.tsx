@@ -25,7 +25,7 @@ async function showAlertsHost(permission: NotificationPermission, signedIn = tru
     signedIn,
   });
   await screen.findByText('Alerts host');
-  await waitFor(() => expect(app.container.authControllerProvider.state.loading).toBe(false));
+  await waitFor(() => expect(app.session.state.loading).toBe(false));
   return { app, notifications };
 }
 
@@ -55,7 +55,7 @@ describe('the permission to notify', () => {
 
   test('is not asked while signed out', async () => {
     const { app, notifications } = await showAlertsHost('undetermined', false);
-    expect(app.container.authControllerProvider.state.signedIn).toBe(false);
+    expect(app.session.state.status).toBe('signedOut');
     await act(async () => undefined);
     expect(explanation()).toBeNull();
     expect(notifications.permissionChecks).toBe(0);

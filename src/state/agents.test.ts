@@ -213,12 +213,16 @@ describe('create', () => {
 });
 
 /** A session whose signed-in flag the test sets. */
-class Session extends Observable<{ signedIn: boolean }> {
-  set(signedIn: boolean) {
-    this.value = { signedIn };
+class Session extends Observable<{ status: 'signedIn' | 'signedOut' }> {
+  constructor({ signedIn }: { signedIn: boolean }) {
+    super({ status: signedIn ? 'signedIn' : 'signedOut' });
   }
-  readonly subscribeState = this.subscribe;
-  readonly getState = this.getSnapshot;
+  set(signedIn: boolean) {
+    this.value = { status: signedIn ? 'signedIn' : 'signedOut' };
+  }
+  get state() {
+    return this.value;
+  }
 }
 
 describe('signing out', () => {

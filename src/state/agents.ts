@@ -11,7 +11,7 @@ import { isJsonObject } from '../api/json';
 import { AGENTS_PATH } from '../api/paths';
 import { Agent } from '../models/agent';
 import { ConversionError } from '../models/json-read';
-import { useApiClientSource } from './container-context';
+import { useSessionStore } from './session-context';
 import { readList } from './read-list';
 import { reloadQuery, type ApiClientSource } from './query-client';
 
@@ -37,7 +37,7 @@ export function agentsQueryOptions(api: ApiClientSource) {
 
 /** Watches the agent list; a list already shown stays shown while it is fetched again. */
 export function useAgents(): UseQueryResult<readonly Agent[]> {
-  return useQuery(agentsQueryOptions(useApiClientSource()));
+  return useQuery(agentsQueryOptions(useSessionStore()));
 }
 
 /** A new agent and its token, which the server hands out this once. */
@@ -72,7 +72,7 @@ export class AgentsNotifier {
 }
 
 export function useAgentsNotifier(): AgentsNotifier {
-  const api = useApiClientSource();
+  const api = useSessionStore();
   const queryClient = useQueryClient();
   return useMemo(() => new AgentsNotifier(api, queryClient), [api, queryClient]);
 }

@@ -12,7 +12,7 @@ import { monitorPath } from '../api/paths';
 import { sameValue } from '../models/equality';
 import { ConversionError } from '../models/json-read';
 import { Monitor } from '../models/monitor';
-import { useApiClientSource } from './container-context';
+import { useSessionStore } from './session-context';
 import { useProjectsNotifier, type ProjectsNotifier } from './projects';
 import type { ApiClientSource } from './query-client';
 
@@ -90,7 +90,7 @@ export type MonitorState = (
 
 /** Watches one monitor, for as long as the calling screen is shown. */
 export function useMonitor(id: string): MonitorState {
-  const api = useApiClientSource();
+  const api = useSessionStore();
   const queryClient = useQueryClient();
   const { data } = useQuery(monitorQueryOptions(api, id));
   return useMemo((): MonitorState => {
@@ -134,7 +134,7 @@ export function handOverToEdit(queryClient: QueryClient, monitor: Monitor): void
 
 /** The monitor the edit screen of `id` starts from: handed over, or else fetched once. */
 export function useMonitorToEdit(id: string) {
-  return useQuery(monitorToEditQueryOptions(useApiClientSource(), id));
+  return useQuery(monitorToEditQueryOptions(useSessionStore(), id));
 }
 
 /**
@@ -165,7 +165,7 @@ export class MonitorNotifier {
 }
 
 export function useMonitorNotifier(): MonitorNotifier {
-  const api = useApiClientSource();
+  const api = useSessionStore();
   const queryClient = useQueryClient();
   const projects = useProjectsNotifier();
   return useMemo(

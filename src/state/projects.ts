@@ -12,7 +12,7 @@ import { PROJECTS_PATH, projectPath } from '../api/paths';
 import { reuseUnchanged } from '../models/equality';
 import { ConversionError } from '../models/json-read';
 import { Project } from '../models/project';
-import { useApiClientSource } from './container-context';
+import { useSessionStore } from './session-context';
 import { readList } from './read-list';
 import { reloadQuery, type ApiClientSource } from './query-client';
 
@@ -87,7 +87,7 @@ export function projectsQueryOptions(api: ApiClientSource) {
 
 /** Watches the project list. A failed poll turns the status to error even while a list exists. */
 export function useProjects(): UseQueryResult<readonly Project[]> {
-  return useQuery(projectsQueryOptions(useApiClientSource()));
+  return useQuery(projectsQueryOptions(useSessionStore()));
 }
 
 /**
@@ -128,7 +128,7 @@ export class ProjectsNotifier {
 }
 
 export function useProjectsNotifier(): ProjectsNotifier {
-  const api = useApiClientSource();
+  const api = useSessionStore();
   const queryClient = useQueryClient();
   return useMemo(() => new ProjectsNotifier(api, queryClient), [api, queryClient]);
 }

@@ -35,7 +35,7 @@ async function showScreen(handler: Handler, reachedFrom?: 'projects'): Promise<A
     initialUrl: reachedFrom ? '/projects' : '/change-password',
     signedIn: true,
   });
-  await waitFor(() => expect(app.container.authControllerProvider.state.signedIn).toBe(true));
+  await waitFor(() => expect(app.session.state.status).toBe('signedIn'));
   if (reachedFrom) fireEvent.press(await screen.findByRole('button', { name: 'Open' }));
   await screen.findByLabelText('Confirm new password');
   return app;
@@ -100,7 +100,7 @@ describe('ChangePasswordScreen', () => {
     expect(await screen.findByText('Password changed')).toBeOnTheScreen();
     await waitFor(() => expect(app.pathname()).toBe('/projects'));
     expect(app.store.values.size).toBe(2);
-    expect(app.container.authControllerProvider.state.signedIn).toBe(true);
+    expect(app.session.state.status).toBe('signedIn');
   });
 
   test('success with nothing to pop stays, keeping the fields', async () => {

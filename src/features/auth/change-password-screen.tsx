@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorMessage } from '../../api/error-text';
 import { PASSWORD_PATH } from '../../api/paths';
-import { useContainer } from '../../state/container-context';
+import { useSessionStore } from '../../state/session-context';
 import { useSnack } from '../../ui/snack';
 import { BackAction } from '../../ui/back-action';
 import { useMounted } from '../../ui/use-mounted';
@@ -40,7 +40,7 @@ const hasErrors = (errors: ChangePasswordErrors) =>
 
 export function ChangePasswordScreen() {
   const router = useRouter();
-  const { apiClientProvider } = useContainer();
+  const apiClientProvider = useSessionStore();
   const snack = useSnack();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();

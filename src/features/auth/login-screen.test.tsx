@@ -29,7 +29,7 @@ async function showLogin(handler: Handler, signedIn = false) {
     initialUrl: '/login',
     signedIn,
   });
-  await waitFor(() => expect(app.container.authControllerProvider.state.loading).toBe(false));
+  await waitFor(() => expect(app.session.state.loading).toBe(false));
   return app;
 }
 
@@ -63,7 +63,7 @@ describe('LoginScreen', () => {
       email: 'ada@example.com',
       password: ' s3cret ',
     });
-    expect(app.container.authControllerProvider.state.user?.id).toBe('u1');
+    expect(app.session.state.user?.id).toBe('u1');
   });
 
   test('shows progress while signing in, then the server message with the button enabled again', async () => {

@@ -13,7 +13,7 @@ import {
 } from 'react-native-paper';
 
 import { PROJECTS_ROUTE } from '../../routing/routes';
-import { useAuthController, useAuthState } from '../../state/container-context';
+import { useSession } from '../../state/session-context';
 import { ErrorText } from '../../ui/error-text';
 import { useMounted } from '../../ui/use-mounted';
 
@@ -32,8 +32,8 @@ export function validateLogin(email: string, password: string): LoginErrors {
 export function LoginScreen() {
   const theme = useTheme();
   const router = useRouter();
-  const auth = useAuthController();
-  const { loading, error } = useAuthState();
+  const session = useSession();
+  const { loading, error } = session;
   const mounted = useMounted();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -44,7 +44,7 @@ export function LoginScreen() {
     const found = validateLogin(email, password);
     setErrors(found);
     if (found.email || found.password) return;
-    const ok = await auth.login(email.trim(), password);
+    const ok = await session.login(email.trim(), password);
     if (ok && mounted.current) router.replace(PROJECTS_ROUTE);
   };
 

@@ -186,7 +186,7 @@ describe('project dialog', () => {
     await user.press(screen.getByRole('button', { name: 'Cancel' }));
 
     expect(await screen.findByText('No result')).toBeOnTheScreen();
-    await act(() => app.container.queryClient.refetchQueries({ queryKey: projectsQueryKey }));
+    await act(() => app.queryClient.refetchQueries({ queryKey: projectsQueryKey }));
     expect(app.server.requests.map((r) => r.method)).toEqual(['GET', 'GET']);
   });
 });

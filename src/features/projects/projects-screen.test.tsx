@@ -67,7 +67,7 @@ const sent = (app: AppUnderTest, method: string) =>
 /** Reloads the list as a poll does and waits for it, so anything sent before it has arrived. */
 async function afterNextReload(app: AppUnderTest) {
   const before = sent(app, 'GET').length;
-  await act(() => app.container.queryClient.refetchQueries({ queryKey: projectsQueryKey }));
+  await act(() => app.queryClient.refetchQueries({ queryKey: projectsQueryKey }));
   expect(sent(app, 'GET').length).toBeGreaterThan(before);
 }
 
@@ -302,14 +302,14 @@ describe('ProjectsScreen', () => {
   it('signs out without a request and goes to the sign-in route', async () => {
     const app = await showProjects(listOf(alpha), true);
     await screen.findByText('Alpha');
-    await waitFor(() => expect(app.container.authControllerProvider.state.signedIn).toBe(true));
+    await waitFor(() => expect(app.session.state.status).toBe('signedIn'));
     const requestsBefore = app.server.requests.length;
 
     await chooseAccountOption('Sign out');
 
     expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
     expect(app.pathname()).toBe('/login');
-    expect(app.container.authControllerProvider.state.signedIn).toBe(false);
+    expect(app.session.state.status).toBe('signedOut');
     expect(app.store.values.size).toBe(0);
     expect(app.server.requests).toHaveLength(requestsBefore);
   });
@@ -373,21 +373,21 @@ describe('ProjectsScreen across sessions', () => {
       },
       { routes: { projects: ProjectsScreen }, initialUrl: '/projects', signedIn: true },
     );
-    const auth = app.container.authControllerProvider;
+    const auth = app.session;
     await waitFor(() => expect(auth.state.user?.id).toBe('u1'));
     expect(await screen.findByText('Alpha')).toBeOnTheScreen();
 
     holdNext = true;
     const before = sent(app, 'GET').length;
-    void app.container.queryClient.refetchQueries({ queryKey: projectsQueryKey });
+    void app.queryClient.refetchQueries({ queryKey: projectsQueryKey });
     await waitFor(() => expect(sent(app, 'GET').length).toBe(before + 1));
     await chooseAccountOption('Sign out');
     expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
     releaseHeld();
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(app.container.queryClient.getQueryData(projectsQueryKey)).toBeUndefined();
+    expect(app.queryClient.getQueryData(projectsQueryKey)).toBeUndefined();
 
-    await act(() => auth.controller.login('bob@example.com', 'secret'));
+    await act(() => auth.login('bob@example.com', 'secret'));
     expect(auth.state.user?.id).toBe('u2');
     const signedInAt = app.server.requests.length;
     act(() => router.replace('/projects'));

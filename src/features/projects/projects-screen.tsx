@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorMessage, errorText } from '../../api/error-text';
 import type { Project } from '../../models/project';
 import { CHANGE_PASSWORD_ROUTE, LOGIN_ROUTE, newMonitorRoute } from '../../routing/routes';
-import { useAuthController } from '../../state/container-context';
+import { useSession } from '../../state/session-context';
 import { useProjects, useProjectsNotifier, type ProjectsNotifier } from '../../state/projects';
 import { AsyncBody, type AsyncState } from '../../ui/async-body';
 import { ChoiceMenu, type Choice } from '../../ui/choice-menu';
@@ -39,7 +39,7 @@ export function ProjectsScreen() {
   const router = useRouter();
   const dialogs = useDialogs();
   const snack = useSnack();
-  const auth = useAuthController();
+  const session = useSession();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const theme = useTheme();
@@ -102,7 +102,7 @@ export function ProjectsScreen() {
         return;
       case AccountAction.signOut:
         try {
-          await auth.logout();
+          await session.logout();
         } catch (failure) {
           if (mounted.current) snack.show(errorText(failure));
           return;

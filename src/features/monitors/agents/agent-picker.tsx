@@ -4,7 +4,7 @@ import { Button, IconButton, ProgressBar } from 'react-native-paper';
 
 import { errorMessage, errorText } from '../../../api/error-text';
 import { useAgents, useAgentsNotifier } from '../../../state/agents';
-import { useContainer } from '../../../state/container-context';
+import { useSessionStore } from '../../../state/session-context';
 import { useDialogs } from '../../../ui/dialogs';
 import { Dropdown } from '../../../ui/dropdown';
 import { ErrorText } from '../../../ui/error-text';
@@ -25,13 +25,13 @@ export function AgentPicker() {
   const dialogs = useDialogs();
   const snack = useSnack();
   const mounted = useMounted();
-  const auth = useContainer().authControllerProvider;
+  const auth = useSessionStore();
   const { control, setValue } = useFormContext<MonitorFormValues>();
 
   const createAgent = async () => {
     const name = await showNewAgentDialog(dialogs);
     if (name === undefined) return;
-    const requestedBy = auth.getState().user?.id;
+    const requestedBy = auth.state.user?.id;
     let created;
     try {
       created = await notifier.create(name);
@@ -40,7 +40,7 @@ export function AgentPicker() {
       return;
     }
     // A token asked for by a session that has ended is not shown to whoever holds the phone now.
-    if (auth.getState().user?.id !== requestedBy) return;
+    if (auth.state.user?.id !== requestedBy) return;
     const [agent, token] = created;
     // The form outlives these inputs while the editor is open (a switch to pull and back keeps
     // the choice); an editor already closed took its form with it, and this changes nothing.

@@ -7,7 +7,7 @@ import { errorMessage } from '../../../api/error-text';
 import { monitorPath, projectMonitorsPath } from '../../../api/paths';
 import type { Monitor } from '../../../models/monitor';
 import { useLeaveScreen } from '../../../routing/use-leave-screen';
-import { useApiClientSource } from '../../../state/container-context';
+import { useSessionStore } from '../../../state/session-context';
 import { useProjects, useProjectsNotifier } from '../../../state/projects';
 import { AsyncBody } from '../../../ui/async-body';
 import { BackAction } from '../../../ui/back-action';
@@ -34,7 +34,7 @@ export function MonitorEditor({ projectId, monitor }: MonitorEditorProps) {
   const snack = useSnack();
   const dialogs = useDialogs();
   const mounted = useMounted();
-  const clients = useApiClientSource();
+  const clients = useSessionStore();
   const projects = useProjects();
   const notifier = useProjectsNotifier();
   const form = useForm<MonitorFormValues>({

@@ -100,7 +100,7 @@ async function openEditor(api: Api, initialUrl = '/monitors/new'): Promise<AppUn
     signedIn: true,
   });
   // The restored session empties the cache once more: the form is ready after that.
-  await waitFor(() => expect(app.container.authControllerProvider.state.signedIn).toBe(true));
+  await waitFor(() => expect(app.session.state.status).toBe('signedIn'));
   await screen.findByLabelText('Name');
   return app;
 }
@@ -335,7 +335,7 @@ describe('creating an agent', () => {
     await screen.findByRole('combobox', { name: 'Reporting agent' });
     await newAgent('edge-2');
     await waitFor(() => expect(sent(app, 'POST', '/api/agents')).toHaveLength(1));
-    await act(() => app.container.authControllerProvider.controller.logout());
+    await act(() => app.session.logout());
     createGate.open();
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.queryByText(TOKEN)).toBeNull();
