@@ -1,3 +1,4 @@
+import { useMutation } from '@tanstack/react-query';
 import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { SessionState, SessionStore } from './session';
@@ -17,8 +18,6 @@ export function useSessionStore(): SessionStore {
 
 export interface Session extends SessionState {
   readonly signedIn: boolean;
-  login(email: string, password: string): Promise<boolean>;
-  logout(): Promise<void>;
   /** Tries again to make the API client after it could not be made. */
   retry(): void;
 }
@@ -31,10 +30,26 @@ export function useSession(): Session {
     () => ({
       ...state,
       signedIn: state.status === 'signedIn',
-      login: store.login,
-      logout: store.logout,
       retry: store.retry,
     }),
     [state, store],
   );
+}
+
+/**
+ * Signs in; the session state carries the progress and the failure, and the mutation's result
+ * says whether the user is signed in now.
+ */
+export function useSignIn() {
+  const store = useSessionStore();
+  return useMutation({
+    mutationFn: ({ email, password }: { email: string; password: string }) =>
+      store.login(email, password),
+  });
+}
+
+/** Signs out: the tokens go first, then every server record of the session. */
+export function useSignOut() {
+  const store = useSessionStore();
+  return useMutation({ mutationFn: () => store.logout() });
 }

@@ -44,8 +44,9 @@ const MAX_DIALOG_WIDTH = 560;
 const MIN_SIDE_MARGIN = 26;
 
 /**
- * Hosts the app's modal dialogs; every one closes when `keepOpen` turns false. A closed dialog is unmounted at once, so content that is still
- * waiting for a request can tell, by being unmounted, that its outcome is no longer wanted.
+ * Hosts the app's modal dialogs; every one closes when `keepOpen` turns false. A closed dialog
+ * is unmounted at once, so content that is still waiting for a request can tell, by being
+ * unmounted, that its outcome is no longer wanted.
  * In a browser the keyboard stays inside the top dialog while it is open and goes back to what
  * opened it when it closes.
  */

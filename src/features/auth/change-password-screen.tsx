@@ -5,11 +5,9 @@ import { Appbar, Button, HelperText, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorMessage } from '../../api/error-text';
-import { PASSWORD_PATH } from '../../api/paths';
-import { useSessionStore } from '../../state/session-context';
+import { useChangePassword } from '../../state/account';
 import { useSnack } from '../../ui/snack';
 import { BackAction } from '../../ui/back-action';
-import { useMounted } from '../../ui/use-mounted';
 
 const MIN_PASSWORD_LENGTH = 8;
 
@@ -40,43 +38,37 @@ const hasErrors = (errors: ChangePasswordErrors) =>
 
 export function ChangePasswordScreen() {
   const router = useRouter();
-  const apiClientProvider = useSessionStore();
+  const { mutate: changePassword, isPending: saving } = useChangePassword();
   const snack = useSnack();
-  const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');
   const [errors, setErrors] = useState<ChangePasswordErrors>({});
-  const [saving, setSaving] = useState(false);
   // A keyboard submit can arrive before the re-render that disables the button: the ref sees it.
   const savingRef = useRef(false);
   const nextInput = useRef<NativeTextInput>(null);
   const confirmInput = useRef<NativeTextInput>(null);
 
-  const snackIfShown = (text: string) => {
-    if (mounted.current) snack.show(text);
-  };
-
-  const save = async () => {
+  const save = () => {
     if (savingRef.current) return;
     const found = validateChangePassword(current, next, confirm);
     setErrors(found);
     if (hasErrors(found)) return;
     savingRef.current = true;
-    setSaving(true);
-    try {
-      const client = await apiClientProvider.ready();
-      await client.post(PASSWORD_PATH, { current_password: current, new_password: next });
-      if (!mounted.current) return;
-      snack.show('Password changed');
-      if (router.canGoBack()) router.back();
-    } catch (failure) {
-      snackIfShown(errorMessage(failure));
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    changePassword(
+      { current, next },
+      {
+        onSuccess: () => {
+          snack.show('Password changed');
+          if (router.canGoBack()) router.back();
+        },
+        onError: (failure) => snack.show(errorMessage(failure)),
+        onSettled: () => {
+          savingRef.current = false;
+        },
+      },
+    );
   };
 
   return (
@@ -116,14 +108,14 @@ export function ChangePasswordScreen() {
             error={errors.confirm}
             autoComplete="new-password"
             last
-            onSubmitEditing={() => void save()}
+            onSubmitEditing={save}
           />
           <Button
             mode="contained"
             icon="lock-outline"
             loading={saving}
             disabled={saving}
-            onPress={() => void save()}
+            onPress={save}
             accessibilityLabel={saving ? 'Saving…' : 'Change password'}
             style={styles.button}
           >

@@ -13,9 +13,8 @@ import {
 } from 'react-native-paper';
 
 import { PROJECTS_ROUTE } from '../../routing/routes';
-import { useSession } from '../../state/session-context';
+import { useSession, useSignIn } from '../../state/session-context';
 import { ErrorText } from '../../ui/error-text';
-import { useMounted } from '../../ui/use-mounted';
 
 interface LoginErrors {
   email?: string;
@@ -32,20 +31,21 @@ export function validateLogin(email: string, password: string): LoginErrors {
 export function LoginScreen() {
   const theme = useTheme();
   const router = useRouter();
-  const session = useSession();
-  const { loading, error } = session;
-  const mounted = useMounted();
+  const { loading, error } = useSession();
+  const { mutate: signIn } = useSignIn();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [obscure, setObscure] = useState(true);
   const [errors, setErrors] = useState<LoginErrors>({});
 
-  const submit = async () => {
+  const submit = () => {
     const found = validateLogin(email, password);
     setErrors(found);
     if (found.email || found.password) return;
-    const ok = await session.login(email.trim(), password);
-    if (ok && mounted.current) router.replace(PROJECTS_ROUTE);
+    signIn(
+      { email: email.trim(), password },
+      { onSuccess: (signedIn) => signedIn && router.replace(PROJECTS_ROUTE) },
+    );
   };
 
   const eyeLabel = obscure ? 'Show password' : 'Hide password';
@@ -105,7 +105,7 @@ export function LoginScreen() {
           {error !== undefined ? <ErrorText style={styles.error}>{error}</ErrorText> : null}
           <Button
             mode="contained"
-            onPress={() => void submit()}
+            onPress={submit}
             disabled={loading}
             style={styles.button}
             accessibilityLabel="Sign in"

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { useState } from 'react';
 import { Button, Text } from 'react-native-paper';
 
-import { projectsQueryKey, useProjects, useProjectsNotifier } from '../../state/projects';
+import { projectsQueryKey, useProjects } from '../../state/projects';
 import { sendJson, type Handler } from '../../test-support/loopback-server';
 import { startApp, type AppUnderTest } from '../../test-support/render';
 import { useDialogs } from '../../ui/dialogs';
@@ -18,14 +18,13 @@ const PROJECTS = [
 /** A caller of the dialog: opens it to create or to edit a listed project, and shows the result. */
 function Opener() {
   const dialogs = useDialogs();
-  const notifier = useProjectsNotifier();
   const projects = useProjects().data ?? [];
   const [result, setResult] = useState('');
   return (
     <>
       <Button
         onPress={async () => {
-          const created = await showProjectDialog(dialogs, notifier);
+          const created = await showProjectDialog(dialogs);
           setResult(created ? `Created ${created.name} as ${created.id}` : 'No result');
         }}
       >
@@ -35,7 +34,7 @@ function Opener() {
         <Button
           key={project.id}
           onPress={async () => {
-            const outcome = await showProjectDialog(dialogs, notifier, project);
+            const outcome = await showProjectDialog(dialogs, project);
             setResult(outcome ? 'Unexpected result' : 'No result');
           }}
         >
@@ -186,7 +185,7 @@ describe('project dialog', () => {
     await user.press(screen.getByRole('button', { name: 'Cancel' }));
 
     expect(await screen.findByText('No result')).toBeOnTheScreen();
-    await act(() => app.queryClient.refetchQueries({ queryKey: projectsQueryKey }));
+    await act(() => app.queryClient.refetchQueries({ queryKey: projectsQueryKey() }));
     expect(app.server.requests.map((r) => r.method)).toEqual(['GET', 'GET']);
   });
 });

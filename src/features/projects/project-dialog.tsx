@@ -4,13 +4,11 @@ import { Button, Dialog, TextInput } from 'react-native-paper';
 
 import { errorMessage } from '../../api/error-text';
 import type { Project } from '../../models/project';
-import type { ProjectsNotifier } from '../../state/projects';
+import { useCreateProject, useUpdateProject } from '../../state/projects';
 import { DialogTitle, type CloseDialog, type Dialogs } from '../../ui/dialogs';
 import { ErrorText } from '../../ui/error-text';
-import { useMounted } from '../../ui/use-mounted';
 
 export interface ProjectDialogProps {
-  notifier: ProjectsNotifier;
   /** The project to edit; without it the dialog creates one. */
   existing?: Project;
   close: CloseDialog<Project>;
@@ -18,10 +16,11 @@ export interface ProjectDialogProps {
 
 /**
  * Creates or edits a project. A refusal is shown inside the dialog so the user can correct the
- * input and try again; the list itself is reloaded by the notifier's operation.
+ * input and try again; the list itself is reloaded by the write before it reports success.
  */
-export function ProjectDialog({ notifier, existing, close }: ProjectDialogProps) {
-  const mounted = useMounted();
+export function ProjectDialog({ existing, close }: ProjectDialogProps) {
+  const { mutate: createProject } = useCreateProject();
+  const { mutate: updateProject } = useUpdateProject();
   const isEdit = existing !== undefined;
   const [name, setName] = useState(existing?.name ?? '');
   const [host, setHost] = useState(existing?.host ?? '');
@@ -31,7 +30,7 @@ export function ProjectDialog({ notifier, existing, close }: ProjectDialogProps)
   const busyRef = useRef(false);
   const hostInput = useRef<NativeTextInput>(null);
 
-  const submit = async () => {
+  const submit = () => {
     if (busyRef.current) return;
     const trimmedName = name.trim();
     if (trimmedName === '') {
@@ -41,20 +40,17 @@ export function ProjectDialog({ notifier, existing, close }: ProjectDialogProps)
     busyRef.current = true;
     setBusy(true);
     setError(undefined);
-    const trimmedHost = host.trim();
-    try {
-      if (existing) {
-        await notifier.updateProject(existing.id, trimmedName, trimmedHost);
-        if (mounted.current) close();
-      } else {
-        const created = await notifier.create(trimmedName, trimmedHost);
-        if (mounted.current) close(created);
-      }
-    } catch (failure) {
-      if (!mounted.current) return;
+    const fields = { name: trimmedName, host: host.trim() };
+    // The callbacks run only while the dialog is open: one dismissed meanwhile wants nothing.
+    const onError = (failure: unknown) => {
       busyRef.current = false;
       setBusy(false);
       setError(errorMessage(failure));
+    };
+    if (existing) {
+      updateProject({ id: existing.id, ...fields }, { onSuccess: () => close(), onError });
+    } else {
+      createProject(fields, { onSuccess: (created) => close(created), onError });
     }
   };
 
@@ -87,7 +83,7 @@ export function ProjectDialog({ notifier, existing, close }: ProjectDialogProps)
           autoCorrect={false}
           keyboardType="url"
           returnKeyType="done"
-          onSubmitEditing={() => void submit()}
+          onSubmitEditing={submit}
           style={styles.gap}
         />
         {error !== undefined ? <ErrorText style={styles.gap}>{error}</ErrorText> : null}
@@ -96,7 +92,7 @@ export function ProjectDialog({ notifier, existing, close }: ProjectDialogProps)
         <Button onPress={() => close()} disabled={busy}>
           Cancel
         </Button>
-        <Button mode="contained" onPress={() => void submit()} disabled={busy}>
+        <Button mode="contained" onPress={submit} disabled={busy}>
           {confirmLabel}
         </Button>
       </Dialog.Actions>
@@ -110,12 +106,9 @@ export function ProjectDialog({ notifier, existing, close }: ProjectDialogProps)
  */
 export function showProjectDialog(
   dialogs: Dialogs,
-  notifier: ProjectsNotifier,
   existing?: Project,
 ): Promise<Project | undefined> {
-  return dialogs.show<Project>((close) => (
-    <ProjectDialog notifier={notifier} existing={existing} close={close} />
-  ));
+  return dialogs.show<Project>((close) => <ProjectDialog existing={existing} close={close} />);
 }
 
 const styles = StyleSheet.create({

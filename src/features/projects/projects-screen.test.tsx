@@ -67,7 +67,7 @@ const sent = (app: AppUnderTest, method: string) =>
 /** Reloads the list as a poll does and waits for it, so anything sent before it has arrived. */
 async function afterNextReload(app: AppUnderTest) {
   const before = sent(app, 'GET').length;
-  await act(() => app.queryClient.refetchQueries({ queryKey: projectsQueryKey }));
+  await act(() => app.queryClient.refetchQueries({ queryKey: projectsQueryKey() }));
   expect(sent(app, 'GET').length).toBeGreaterThan(before);
 }
 
@@ -379,13 +379,13 @@ describe('ProjectsScreen across sessions', () => {
 
     holdNext = true;
     const before = sent(app, 'GET').length;
-    void app.queryClient.refetchQueries({ queryKey: projectsQueryKey });
+    void app.queryClient.refetchQueries({ queryKey: projectsQueryKey() });
     await waitFor(() => expect(sent(app, 'GET').length).toBe(before + 1));
     await chooseAccountOption('Sign out');
     expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
     releaseHeld();
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(app.queryClient.getQueryData(projectsQueryKey)).toBeUndefined();
+    expect(app.queryClient.getQueryData(projectsQueryKey())).toBeUndefined();
 
     await act(() => auth.login('bob@example.com', 'secret'));
     expect(auth.state.user?.id).toBe('u2');

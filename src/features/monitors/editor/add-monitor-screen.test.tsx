@@ -137,7 +137,7 @@ const sent = (app: AppUnderTest, method: string) =>
   app.server.requests.filter((r) => r.method === method).map((r) => `${r.path} ${r.body}`);
 
 async function reloadList(app: AppUnderTest) {
-  await act(() => app.queryClient.refetchQueries({ queryKey: projectsQueryKey }));
+  await act(() => app.queryClient.refetchQueries({ queryKey: projectsQueryKey() }));
 }
 
 function gate(): { promise: Promise<void>; open: () => void } {

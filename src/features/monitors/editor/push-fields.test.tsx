@@ -7,7 +7,7 @@ import { readJson } from '../../../api/json-reader';
 import { Monitor } from '../../../models/monitor';
 import { sendJson, type Handler } from '../../../test-support/loopback-server';
 import { startApp, type AppUnderTest } from '../../../test-support/render';
-import { MonitorEditor } from './monitor-editor';
+import { EditMonitorForm } from './edit-monitor-screen';
 import { TOKEN_NOTICE } from '../agents/agent-dialogs';
 
 // The platform's clipboard and capture guard, as the phone would carry them out.
@@ -87,7 +87,7 @@ const PUSH_MONITOR: Record<string, unknown> = {
 function EditPushMonitorRoute() {
   useLocalSearchParams();
   return (
-    <MonitorEditor
+    <EditMonitorForm
       monitor={Monitor.fromJson(readJson(JSON.stringify(PUSH_MONITOR)) as JsonObject)}
     />
   );
