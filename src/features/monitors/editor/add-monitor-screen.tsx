@@ -8,7 +8,7 @@ import { MonitorEditor, type MonitorEditorProps } from './monitor-editor';
 
 /** Creates a monitor, in the project the opener chose when it chose one. */
 export function AddMonitorScreen({ projectId }: { projectId?: string }) {
-  const { mutate: createMonitor, isPending } = useCreateMonitor();
+  const { mutate: createMonitor } = useCreateMonitor();
   const snack = useSnack();
   const save = useCallback<MonitorEditorProps['save']>(
     (values, callbacks) => {
@@ -22,12 +22,5 @@ export function AddMonitorScreen({ projectId }: { projectId?: string }) {
     },
     [createMonitor, snack],
   );
-  return (
-    <MonitorEditor
-      isEdit={false}
-      defaultValues={createValues(projectId)}
-      saving={isPending}
-      save={save}
-    />
-  );
+  return <MonitorEditor isEdit={false} defaultValues={createValues(projectId)} save={save} />;
 }

@@ -35,14 +35,12 @@ export function EditMonitorScreen({ id }: { id: string }) {
 
 /** The editor over `monitor`, whose save changes it. */
 export function EditMonitorForm({ monitor }: { monitor: Monitor }) {
-  const { mutate: updateMonitor, isPending } = useUpdateMonitor();
+  const { mutate: updateMonitor } = useUpdateMonitor();
   const save = useCallback<MonitorEditorProps['save']>(
     (values, callbacks) => updateMonitor({ id: monitor.id, body: buildBody(values) }, callbacks),
     [updateMonitor, monitor.id],
   );
-  return (
-    <MonitorEditor isEdit defaultValues={editValues(monitor)} saving={isPending} save={save} />
-  );
+  return <MonitorEditor isEdit defaultValues={editValues(monitor)} save={save} />;
 }
 
 const styles = StyleSheet.create({

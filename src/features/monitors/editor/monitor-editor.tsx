@@ -1,4 +1,3 @@
-import { useCallback, useRef } from 'react';
 import { FormProvider, useForm } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, useTheme } from 'react-native-paper';
@@ -10,6 +9,7 @@ import { AsyncBody } from '../../../ui/async-body';
 import { BackAction } from '../../../ui/back-action';
 import { useDialogs } from '../../../ui/dialogs';
 import { useSnack } from '../../../ui/snack';
+import { useGuardedSubmit } from '../../../ui/use-guarded-submit';
 import { showProjectDialog } from '../../projects/project-dialog';
 import { MonitorForm } from './monitor-editor-form';
 import type { MonitorFormValues } from './monitor-form';
@@ -25,13 +25,12 @@ export interface MonitorEditorProps {
   /** Edit mode: no project choice, and "Save" rather than "Create monitor". */
   isEdit: boolean;
   defaultValues: MonitorFormValues;
-  saving: boolean;
   /** Sends the checked values; the list of projects is current by the time it succeeds. */
   save: (values: MonitorFormValues, callbacks: SaveCallbacks) => void;
 }
 
 /** The editor screen: the form over the project list, its save, and the way back. */
-export function MonitorEditor({ isEdit, defaultValues, saving, save }: MonitorEditorProps) {
+export function MonitorEditor({ isEdit, defaultValues, save }: MonitorEditorProps) {
   const theme = useTheme();
   const leave = useLeaveScreen();
   const snack = useSnack();
@@ -44,28 +43,16 @@ export function MonitorEditor({ isEdit, defaultValues, saving, save }: MonitorEd
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
   });
-  // A second press can arrive before the render that disables the button.
-  const savingRef = useRef(false);
-
-  const onSave = useCallback(async () => {
-    if (savingRef.current) return;
-    savingRef.current = true;
-    const valid = await form.trigger(undefined, { shouldFocus: true });
-    if (!valid) {
-      savingRef.current = false;
-      return;
-    }
-    save(form.getValues(), {
+  const { submit: onSave, submitting: saving } = useGuardedSubmit(form, (values, done) =>
+    save(values, {
       onSuccess: () => {
         snack.show(isEdit ? 'Monitor updated' : 'Monitor created');
         leave();
       },
       onError: (failure) => snack.show(errorMessage(failure)),
-      onSettled: () => {
-        savingRef.current = false;
-      },
-    });
-  }, [form, save, isEdit, snack, leave]);
+      onSettled: done,
+    }),
+  );
 
   const createProject = async () => {
     const created = await showProjectDialog(dialogs);
@@ -100,12 +87,7 @@ export function MonitorEditor({ isEdit, defaultValues, saving, save }: MonitorEd
           }
         >
           {(list) => (
-            <MonitorForm
-              isEdit={isEdit}
-              projects={list}
-              saving={saving}
-              onSave={() => void onSave()}
-            />
+            <MonitorForm isEdit={isEdit} projects={list} saving={saving} onSave={onSave} />
           )}
         </AsyncBody>
       </FormProvider>
