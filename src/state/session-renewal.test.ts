@@ -6,19 +6,12 @@ import {
   REFRESH_TOKEN_KEY,
   TokenStore,
 } from '../api/token-store';
-import {
-  sendJson,
-  startLoopbackServer,
-  type LoopbackServer,
-} from '../test-support/loopback-server';
+import { sendJson, type LoopbackServer } from '../test-support/loopback-server';
+import { startServer } from '../test-support/client-harness';
 import { browserTabs } from '../test-support/browser-tabs';
 import { SIGNED_OUT, SessionStore, type SessionState } from './session';
 
 let server: LoopbackServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
 
 const USERS: Record<string, { id: string; email: string }> = {
   'A-1': { id: 'a', email: 'ada@example.com' },
@@ -50,7 +43,7 @@ async function accountsServer() {
   const heldReply = held();
   const expired = new Set<string>();
   let heldPath: string | undefined;
-  server = await startLoopbackServer((req, res) => {
+  server = await startServer((req, res) => {
     const token = req.authorization?.replace('Bearer ', '') ?? '';
     if (req.path === '/api/token/refresh') {
       return renewal.hold((status, body) => sendJson(res, status, body));

@@ -5,12 +5,8 @@ import {
   REFRESH_TOKEN_KEY,
   TokenStore,
 } from '../api/token-store';
-import {
-  sendJson,
-  startLoopbackServer,
-  type Handler,
-  type LoopbackServer,
-} from '../test-support/loopback-server';
+import { sendJson, type Handler, type LoopbackServer } from '../test-support/loopback-server';
+import { startServer } from '../test-support/client-harness';
 import { until } from '../test-support/until';
 import {
   SESSION_EXPIRED_MESSAGE,
@@ -22,10 +18,6 @@ import {
 } from './session';
 
 let server: LoopbackServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
 
 const ME = { id: 'u1', email: 'ada@example.com', roles: ['ROLE_USER'] };
 
@@ -43,7 +35,7 @@ const standard: Handler = (req, res) => {
 };
 
 async function controllerOver(handler: Handler, kv = new MemoryKeyValueStore()) {
-  server = await startLoopbackServer(handler);
+  server = await startServer(handler);
   const client = await ApiClient.create({ baseUrl: server.url, tokenStore: TokenStore.create(kv) });
   const controller = new SessionStore(async () => client);
   const states: SessionState[] = [controller.state];
@@ -103,7 +95,7 @@ describe('restoring the session', () => {
   });
 
   test('a store that cannot be read ends signed out instead of hanging', async () => {
-    server = await startLoopbackServer(standard);
+    server = await startServer(standard);
     const failing = {
       ...TokenStore.create(new MemoryKeyValueStore()),
       readAccessToken: () => Promise.reject(new Error('locked')),
@@ -207,7 +199,7 @@ describe('signing in and out', () => {
 
 describe('the start of the session', () => {
   test('waits for the client, sending nothing meanwhile, then restores', async () => {
-    server = await startLoopbackServer(standard);
+    server = await startServer(standard);
     let release: (c: ApiClient) => void = () => undefined;
     const store = new SessionStore(() => new Promise<ApiClient>((resolve) => (release = resolve)));
     expect(store.state).toBe(STARTING);
