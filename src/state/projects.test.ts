@@ -3,7 +3,6 @@ import { focusManager, type QueryClient, type QueryObserver } from '@tanstack/re
 import { ApiException } from '../api/api-exception';
 import { Project } from '../models/project';
 import {
-  runMutation,
   startClient,
   startQueryClient,
   watchQuery,
@@ -11,24 +10,13 @@ import {
 } from '../test-support/client-harness';
 import { sendJson, type Handler } from '../test-support/loopback-server';
 import { until } from '../test-support/until';
-import {
-  createProjectMutationOptions,
-  deleteProjectMutationOptions,
-  projectsQueryKey,
-  projectsQueryOptions,
-  reloadProjects,
-  updateProjectMutationOptions,
-} from './projects';
+import { projectWrites, type ProjectWrites } from '../test-support/project-writes';
+import { projectsQueryKey, projectsQueryOptions } from './projects';
 
 interface Setup extends ClientHarness {
   queryClient: QueryClient;
   /** The list's reload and writes, run as the screens run them. */
-  ops: {
-    refresh(): Promise<void>;
-    create(name: string, host: string): Promise<Project>;
-    updateProject(id: string, name: string, host: string): Promise<void>;
-    deleteProject(id: string): Promise<void>;
-  };
+  ops: ProjectWrites;
   /** Watches the list as the projects screen does; `pollMs` stands in for the 20 seconds. */
   watch(
     pollMs?: number,
@@ -46,20 +34,8 @@ interface Setup extends ClientHarness {
 async function over(handler: Handler): Promise<Setup> {
   const harness = await startClient(handler);
   const queryClient = startQueryClient();
-  const { clients } = harness;
-  const ops: Setup['ops'] = {
-    refresh: () => reloadProjects(queryClient, clients),
-    create: (name, host) =>
-      runMutation(queryClient, createProjectMutationOptions(clients, queryClient), { name, host }),
-    updateProject: (id, name, host) =>
-      runMutation(queryClient, updateProjectMutationOptions(clients, queryClient), {
-        id,
-        name,
-        host,
-      }),
-    deleteProject: (id) =>
-      runMutation(queryClient, deleteProjectMutationOptions(clients, queryClient), id),
-  };
+  const ops = projectWrites(harness.clients, queryClient);
+
   const options = projectsQueryOptions(harness.clients);
   return {
     ...harness,

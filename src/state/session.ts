@@ -1,4 +1,4 @@
-import type { ApiBody, ApiClient, SessionChange } from '../api/api-client';
+import { isToken, type ApiBody, type ApiClient, type SessionChange } from '../api/api-client';
 import { ApiException } from '../api/api-exception';
 import { errorMessage } from '../api/error-text';
 import { isJsonObject } from '../api/json';
@@ -205,7 +205,7 @@ function readTokenPair(body: ApiBody): { token: string; refresh: string } {
   if (!isJsonObject(body)) throw new ConversionError('The sign-in reply is not a JSON object');
   const token = body.get('token');
   const refresh = body.get('refresh_token');
-  if (typeof token !== 'string' || typeof refresh !== 'string') {
+  if (!isToken(token) || !isToken(refresh)) {
     throw new ConversionError('The sign-in reply lacks "token" or "refresh_token"');
   }
   return { token, refresh };

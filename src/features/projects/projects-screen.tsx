@@ -1,6 +1,5 @@
-import { FlashList } from '@shopify/flash-list';
 import { useRouter, type Href } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Platform, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, Button, FAB, ProgressBar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,7 +17,8 @@ import { useSnack, useSnackHeight } from '../../ui/snack';
 import { Tooltip } from '../../ui/tooltip';
 import { useKeyShortcut } from '../../ui/use-key-shortcut';
 import { showProjectDialog } from './project-dialog';
-import { ProjectAction, ProjectTile } from './project-tile';
+import { ProjectList } from './project-list';
+import { ProjectAction } from './project-tile';
 
 /** The choices of the account menu, in menu order. */
 enum AccountAction {
@@ -210,9 +210,6 @@ function Body({
   onNewProject,
   bottomPadding,
 }: BodyProps) {
-  // Tells the list which rows to redraw; kept stable so that unrelated renders redraw none.
-  const extraData = useMemo(() => ({ expanded, menuFor }), [expanded, menuFor]);
-
   const refreshControl = (
     <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />
   );
@@ -234,31 +231,20 @@ function Body({
       }}
     >
       {(list) => (
-        <FlashList
-          data={list}
-          keyExtractor={projectKey}
-          extraData={extraData}
-          renderItem={({ item }) => (
-            <ProjectTile
-              project={item}
-              expanded={expanded.has(item.id)}
-              onToggle={onToggle}
-              menuOpen={menuFor === item.id}
-              onMenuFor={onMenuFor}
-              onAction={onProjectAction}
-              onOpen={onOpen}
-            />
-          )}
+        <ProjectList
+          list={list}
+          expanded={expanded}
+          onToggle={onToggle}
+          menuFor={menuFor}
+          onMenuFor={onMenuFor}
+          onProjectAction={onProjectAction}
+          onOpen={onOpen}
           refreshControl={refreshControl}
-          contentContainerStyle={{ paddingBottom: bottomPadding }}
+          bottomPadding={bottomPadding}
         />
       )}
     </AsyncBody>
   );
-}
-
-function projectKey(project: Project): string {
-  return project.id;
 }
 
 const styles = StyleSheet.create({
