@@ -1,16 +1,26 @@
-// Jest loads modules as CommonJS, where Node refuses import() without a flag. Under test the
-// CommonJS transform turns import() into a require, as it does once the dynamic-import plugin
-// has marked the file; the app builds keep import() for their split bundles.
-const requireDynamicImports = () => ({
-  pre(file) {
-    file.set('@babel/plugin-proposal-dynamic-import', '7.0.0');
-  },
-});
+// Jest runs the app as CommonJS, where Node runs `import()` only behind an experimental flag: under
+// Jest it becomes a require in a promise. Metro keeps its own handling, which splits the web build.
+function dynamicImportAsRequire({ template }) {
+  const asRequire = template.expression('Promise.resolve().then(() => require(SOURCE))');
+  return {
+    visitor: {
+      // The parser gives one of the two forms, depending on its options.
+      ImportExpression(path) {
+        path.replaceWith(asRequire({ SOURCE: path.node.source }));
+      },
+      CallExpression(path) {
+        if (path.node.callee.type !== 'Import') return;
+        path.replaceWith(asRequire({ SOURCE: path.node.arguments[0] }));
+      },
+    },
+  };
+}
 
 module.exports = function (api) {
-  api.cache(true);
+  const underJest = process.env.JEST_WORKER_ID !== undefined;
+  api.cache.using(() => underJest);
   return {
     presets: ['babel-preset-expo'],
-    env: { test: { plugins: [requireDynamicImports] } },
+    plugins: underJest ? [dynamicImportAsRequire] : [],
   };
 };

@@ -27,11 +27,11 @@ describe('the page stack follows the session', () => {
     act(() => router.push('/monitors/m1'));
     expect(await screen.findByText('Monitor screen')).toBeOnTheScreen();
 
-    await act(() => app.container.authControllerProvider.controller.logout());
+    await act(() => app.session.logout());
     expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
     expect(router.canGoBack()).toBe(false);
 
-    await act(() => app.container.authControllerProvider.controller.login('a@b.c', 'pw'));
+    await act(() => app.session.login('a@b.c', 'pw'));
     expect(await screen.findByText('Projects screen')).toBeOnTheScreen();
     expect(app.pathname()).toBe('/projects');
     expect(router.canGoBack()).toBe(false);

@@ -2,7 +2,7 @@ import { Stack } from 'expo-router';
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { useAuthState } from '../state/container-context';
+import { useSession } from '../state/session-context';
 import { sentrelTheme } from '../ui/theme';
 import { useRedirect } from './use-redirect';
 
@@ -15,7 +15,7 @@ const PUBLIC_ROUTES = new Set(['login', 'index']);
  * requests, before landing on the sign-in screen.
  */
 function SignedInOnly({ route, children }: { route: { name: string }; children: ReactNode }) {
-  const signedIn = useAuthState().signedIn;
+  const signedIn = useSession().signedIn;
   if (signedIn || PUBLIC_ROUTES.has(route.name)) return children;
   return <View style={{ flex: 1, backgroundColor: sentrelTheme.colors.background }} />;
 }

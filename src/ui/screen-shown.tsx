@@ -1,6 +1,11 @@
-import { createContext, useContext, type ReactNode, type RefObject } from 'react';
-
-import { useMounted } from './use-mounted';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 
 const ScreenShownContext = createContext<RefObject<boolean> | undefined>(undefined);
 
@@ -11,6 +16,17 @@ const ScreenShownContext = createContext<RefObject<boolean> | undefined>(undefin
 export function ScreenShownProvider({ children }: { children: ReactNode }) {
   const shown = useMounted();
   return <ScreenShownContext.Provider value={shown}>{children}</ScreenShownContext.Provider>;
+}
+
+function useMounted(): RefObject<boolean> {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
 }
 
 /** Whether the screen around the caller is still shown; outside one, whether the caller is. */

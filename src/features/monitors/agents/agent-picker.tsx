@@ -3,8 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, ProgressBar } from 'react-native-paper';
 
 import { errorMessage, errorText } from '../../../api/error-text';
-import { useAgents, useAgentsNotifier } from '../../../state/agents';
-import { useContainer } from '../../../state/container-context';
+import { useAgents, useCreateAgent, useReloadAgents } from '../../../state/agents';
 import { useAppDialogs, useDialogs } from '../../../ui/dialogs';
 import { Dropdown } from '../../../ui/dropdown';
 import { ErrorText } from '../../../ui/error-text';
@@ -21,35 +20,29 @@ import { agentRequired } from '../editor/push-validators';
  */
 export function AgentPicker() {
   const agents = useAgents();
-  const notifier = useAgentsNotifier();
+  const reloadAgents = useReloadAgents();
   const dialogs = useDialogs();
   const appDialogs = useAppDialogs();
-  const snack = useSnack();
   // The picker goes with a switch to pull, but a failure still concerns the editor it was in.
   const editorShown = useScreenShown();
-  const auth = useContainer().authControllerProvider;
+  const snack = useSnack();
   const { control, setValue } = useFormContext<MonitorFormValues>();
-
-  const createAgent = async () => {
-    const name = await showNewAgentDialog(dialogs);
-    if (name === undefined) return;
-    const requestedBy = auth.getState().user?.id;
-    let created;
-    try {
-      created = await notifier.create(name);
-    } catch (failure) {
-      if (editorShown.current) snack.show(errorMessage(failure));
-      return;
-    }
-    // A token asked for by a session that has ended is not shown to whoever holds the phone now.
-    if (auth.getState().user?.id !== requestedBy) return;
-    const [agent, token] = created;
+  const { mutateAsync: createAgent } = useCreateAgent((agent, token) => {
     // The form outlives these inputs while the editor is open (a switch to pull and back keeps
     // the choice); an editor already closed took its form with it, and this changes nothing.
     setValue('agentId', agent.id);
     // Shown over whatever screen is up by now: the agent exists, and this is the only time its
     // token can be seen.
-    await showAgentTokenDialog(appDialogs, token);
+    void showAgentTokenDialog(appDialogs, token);
+  });
+
+  const askForAgent = async () => {
+    const name = await showNewAgentDialog(dialogs);
+    if (name === undefined) return;
+    // Its outcome arrives here even once a switch to pull has removed this picker.
+    await createAgent(name).catch((failure: unknown) => {
+      if (editorShown.current) snack.show(errorMessage(failure));
+    });
   };
 
   // A retry after a failure shows its progress; a list already shown stays while it reloads.
@@ -62,7 +55,7 @@ export function AgentPicker() {
         <ErrorText
           style={styles.fill}
         >{`Error loading agents: ${errorText(agents.error)}`}</ErrorText>
-        <Button onPress={() => void notifier.refresh()}>Retry</Button>
+        <Button onPress={() => void reloadAgents()}>Retry</Button>
       </View>
     );
   }
@@ -88,7 +81,7 @@ export function AgentPicker() {
         <IconButton
           icon="plus-circle-outline"
           accessibilityLabel="New agent"
-          onPress={() => void createAgent()}
+          onPress={() => void askForAgent()}
         />
       </Tooltip>
     </View>
