@@ -20,6 +20,11 @@ function SignedInOnly({ route, children }: { route: { name: string }; children: 
   return <View style={{ flex: 1, backgroundColor: sentrelTheme.colors.background }} />;
 }
 
+// One function for every render: a new one would make the navigator rebuild every screen.
+const signedInOnly = ({ route, children }: { route: { name: string }; children: ReactNode }) => (
+  <SignedInOnly route={route}>{children}</SignedInOnly>
+);
+
 /** The app's page stack, following the session. */
 export function SessionStack() {
   useRedirect();
@@ -30,7 +35,7 @@ export function SessionStack() {
         title: 'Sentrel',
         contentStyle: { backgroundColor: sentrelTheme.colors.background },
       }}
-      screenLayout={({ route, children }) => <SignedInOnly route={route}>{children}</SignedInOnly>}
+      screenLayout={signedInOnly}
     />
   );
 }
