@@ -70,6 +70,8 @@ export function projectListReply(projects: number, monitorsPerProject: number, s
         consecutive_successes: 0,
         last_checked_at: source === 'pull' ? checked : null,
         last_report_at: source === 'push' ? checked : null,
+        status_changed_at: checked - 3_600_000,
+        last_error: 'Connection refused',
         watched_since: T0,
         revision: 0,
         created_at: T0,

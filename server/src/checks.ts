@@ -1,4 +1,6 @@
 import type { Db } from './db';
+import { pruneHistory, publishAll } from './data/history';
+import type { IncidentFeed } from './incident-feed';
 import {
   dueChecks,
   markSilentPushMonitorsDown,
@@ -6,14 +8,18 @@ import {
   scheduleNextCheck,
   type DueCheck,
 } from './data/monitors';
-import { probeHttp, probeTcp } from './probes';
+import { probeHttp, probeTcp, type ProbeResult } from './probes';
 
 /** More due checks than this wait for a later tick rather than all opening sockets at once. */
 const MAX_CONCURRENT_CHECKS = 64;
+/** Old history goes at most this often; each pass is one indexed delete per table. */
+const PRUNE_EVERY_MS = 60_000;
 
 export interface HealthEngineOptions {
   tickMs: number;
   pushGraceSeconds: number;
+  /** Where the openings and closings of incidents go, once recorded. */
+  feed: IncidentFeed;
   onError: (error: unknown) => void;
 }
 
@@ -26,6 +32,7 @@ export class HealthEngine {
   private readonly inFlight = new Map<string, Promise<void>>();
   private readonly stopping = new AbortController();
   private timer: ReturnType<typeof setInterval> | undefined;
+  private lastPruneAt = 0;
 
   constructor(
     private readonly db: Db,
@@ -47,7 +54,14 @@ export class HealthEngine {
     if (this.stopping.signal.aborted) return;
     try {
       const now = Date.now();
-      markSilentPushMonitorsDown(this.db, now, this.options.pushGraceSeconds);
+      if (now - this.lastPruneAt >= PRUNE_EVERY_MS) {
+        this.lastPruneAt = now;
+        pruneHistory(this.db, now);
+      }
+      publishAll(
+        this.options.feed,
+        markSilentPushMonitorsDown(this.db, now, this.options.pushGraceSeconds),
+      );
       const room = MAX_CONCURRENT_CHECKS - this.inFlight.size;
       if (room <= 0) return;
       for (const check of dueChecks(this.db, now, room + this.inFlight.size)) {
@@ -62,19 +76,22 @@ export class HealthEngine {
   private launch(check: DueCheck, now: number): void {
     scheduleNextCheck(this.db, check, now);
     const run = this.probe(check)
-      .then((healthy) => {
-        if (!this.stopping.signal.aborted) recordCheckResult(this.db, check, healthy);
+      .then((result) => {
+        if (this.stopping.signal.aborted) return;
+        publishAll(this.options.feed, [recordCheckResult(this.db, check, result)]);
       })
       .catch((error: unknown) => this.options.onError(error))
       .finally(() => this.inFlight.delete(check.id));
     this.inFlight.set(check.id, run);
   }
 
-  private probe(check: DueCheck): Promise<boolean> {
+  private probe(check: DueCheck): Promise<ProbeResult> {
     const target = JSON.parse(check.target) as Record<string, unknown>;
     const expected = JSON.parse(check.expected) as Record<string, unknown>;
     const timeoutMs = check.timeout_seconds * 1000;
-    const stop = this.stopping.signal;
+    // Each check listens on a signal of its own: dozens of them on the shared one would be
+    // taken for a leak.
+    const stop = AbortSignal.any([this.stopping.signal]);
     if (check.type === 'http') {
       const statuses = Array.isArray(expected.status) ? (expected.status as number[]) : [200];
       return probeHttp({ url: String(target.url), statuses }, timeoutMs, stop);

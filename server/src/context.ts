@@ -2,6 +2,8 @@ import type { AccessTokens } from './auth';
 import type { Settings } from './config';
 import type { Sessions } from './data/sessions';
 import type { Db } from './db';
+import type { IncidentFeed } from './incident-feed';
+import type { Alerts } from './push/alerts';
 import type { PasswordGuard } from './rate-limit';
 
 /** What the route handlers share. */
@@ -11,6 +13,9 @@ export interface AppContext {
   accessTokens: AccessTokens;
   sessions: Sessions;
   passwordGuard: PasswordGuard;
+  /** Incident openings and closings, published after they are stored; alert delivery listens. */
+  feed: IncidentFeed;
+  alerts: Alerts;
   /** Checked against when an address is unknown, so that a miss takes as long as a hit. */
   decoyPasswordHash: string;
 }

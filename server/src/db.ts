@@ -97,6 +97,52 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE users ADD COLUMN credential_version INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE sessions ADD COLUMN credential_version INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  -- Every check result and agent report; ids grow with time, so they order a monitor's results.
+  CREATE TABLE check_results (
+    id INTEGER PRIMARY KEY,
+    monitor_id TEXT NOT NULL REFERENCES monitors(id) ON DELETE CASCADE,
+    at INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    latency_ms INTEGER,
+    error TEXT
+  ) STRICT;
+  CREATE INDEX check_results_monitor ON check_results(monitor_id);
+  CREATE INDEX check_results_at ON check_results(at);
+
+  -- A stretch of time a monitor was down: opened on the change to down, ended on the change to up.
+  CREATE TABLE incidents (
+    id TEXT PRIMARY KEY,
+    monitor_id TEXT NOT NULL REFERENCES monitors(id) ON DELETE CASCADE,
+    started_at INTEGER NOT NULL,
+    ended_at INTEGER,
+    error TEXT
+  ) STRICT;
+  CREATE INDEX incidents_monitor ON incidents(monitor_id, started_at);
+  CREATE INDEX incidents_ended ON incidents(ended_at);
+  CREATE UNIQUE INDEX incidents_open ON incidents(monitor_id) WHERE ended_at IS NULL;
+
+  ALTER TABLE monitors ADD COLUMN status_changed_at INTEGER;
+  ALTER TABLE monitors ADD COLUMN last_error TEXT;
+  `,
+  `
+  -- The token a refresh token was traded for, so that a renewal whose reply was lost can be
+  -- repeated once.
+  ALTER TABLE refresh_tokens ADD COLUMN successor_hash TEXT;
+  `,
+  `
+  -- A phone's push token, held by the sign-in that registered it: it gets alerts while that
+  -- sign-in lives, and goes with it when the sign-in is deleted.
+  CREATE TABLE devices (
+    token TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+    platform TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX devices_user ON devices(user_id);
+  CREATE INDEX devices_session ON devices(session_id);
+  `,
 ];
 
 /** A better-sqlite3 connection with a statement cache, so each SQL text is compiled once. */

@@ -26,12 +26,52 @@ export function splitCredentials(text: string): { url: string; authorization?: s
   };
 }
 
-/** Healthy when the answer's status is one of the expected ones. */
+/** One check's outcome: the failure in words when unhealthy, the time to answer when one came. */
+export interface ProbeResult {
+  healthy: boolean;
+  latencyMs: number | null;
+  error: string | null;
+}
+
+const ERROR_WORDS: Record<string, string> = {
+  ECONNREFUSED: 'Connection refused',
+  ECONNRESET: 'Connection reset',
+  ENOTFOUND: 'Host not found',
+  EAI_AGAIN: 'Host not found',
+  EHOSTUNREACH: 'Host unreachable',
+  ENETUNREACH: 'Network unreachable',
+  EPIPE: 'Connection closed',
+  UND_ERR_SOCKET: 'Connection closed',
+  ETIMEDOUT: 'Connection timed out',
+};
+
+/** The failure a person can read: a known socket error by name, else its first line. */
+export function failureInWords(error: unknown): string {
+  let cause: unknown = error;
+  // fetch wraps the socket's error; the innermost one says what happened.
+  while (cause instanceof Error && cause.cause instanceof Error) cause = cause.cause;
+  const code = (cause as { code?: unknown } | null)?.code;
+  if (typeof code === 'string') {
+    if (code in ERROR_WORDS) return ERROR_WORDS[code]!;
+    if (code.includes('CERT') || code.startsWith('ERR_TLS') || code.startsWith('ERR_SSL')) {
+      return `TLS error (${code})`;
+    }
+  }
+  const message = cause instanceof Error ? cause.message : String(cause);
+  return message.split('\n')[0]!.slice(0, 200) || 'Check failed';
+}
+
+const timedOut = (timeoutMs: number) => `Timed out after ${timeoutMs / 1000} s`;
+
+const elapsedSince = (start: number) => Math.max(0, Math.round(performance.now() - start));
+
+/** Healthy when the answer's status is one of the expected ones; latency is to the headers. */
 export async function probeHttp(
   probe: HttpProbe,
   timeoutMs: number,
   stop: AbortSignal,
-): Promise<boolean> {
+): Promise<ProbeResult> {
+  const start = performance.now();
   try {
     const { url, authorization } = splitCredentials(probe.url);
     const response = await fetch(url, {
@@ -41,29 +81,44 @@ export async function probeHttp(
         ...(authorization === undefined ? {} : { authorization }),
       },
     });
+    const latencyMs = elapsedSince(start);
     // Only the status matters; dropping the body frees the connection at once.
     await response.body?.cancel();
-    return probe.statuses.includes(response.status);
-  } catch {
-    return false;
+    const healthy = probe.statuses.includes(response.status);
+    return { healthy, latencyMs, error: healthy ? null : `HTTP ${response.status}` };
+  } catch (error) {
+    const timeout = error instanceof Error && error.name === 'TimeoutError';
+    return {
+      healthy: false,
+      latencyMs: null,
+      error: timeout ? timedOut(timeoutMs) : failureInWords(error),
+    };
   }
 }
 
-/** Healthy when a TCP connection opens within the time-out. */
-export function probeTcp(probe: TcpProbe, timeoutMs: number, stop: AbortSignal): Promise<boolean> {
+/** Healthy when a TCP connection opens within the time-out; latency is to the connection. */
+export function probeTcp(
+  probe: TcpProbe,
+  timeoutMs: number,
+  stop: AbortSignal,
+): Promise<ProbeResult> {
   return new Promise((resolve) => {
+    const start = performance.now();
     const socket = net.connect({ host: probe.host, port: probe.port });
-    const finish = (healthy: boolean) => {
+    const finish = (result: ProbeResult) => {
       clearTimeout(timer);
       stop.removeEventListener('abort', onStop);
       socket.destroy();
-      resolve(healthy);
+      resolve(result);
     };
-    const onStop = () => finish(false);
-    const timer = setTimeout(() => finish(false), timeoutMs);
-    socket.once('connect', () => finish(true));
-    socket.once('error', () => finish(false));
-    if (stop.aborted) finish(false);
+    const fail = (error: string) => finish({ healthy: false, latencyMs: null, error });
+    const onStop = () => fail('Check stopped');
+    const timer = setTimeout(() => fail(timedOut(timeoutMs)), timeoutMs);
+    socket.once('connect', () =>
+      finish({ healthy: true, latencyMs: elapsedSince(start), error: null }),
+    );
+    socket.once('error', (error) => fail(failureInWords(error)));
+    if (stop.aborted) onStop();
     else stop.addEventListener('abort', onStop, { once: true });
   });
 }

@@ -1,4 +1,5 @@
 import type { AgentRow } from './data/agents';
+import type { MonitorHistory } from './data/history';
 import type { MonitorRow } from './data/monitors';
 import type { ProjectRow } from './data/projects';
 import type { UserRow } from './data/accounts';
@@ -29,6 +30,8 @@ export function monitorReply(row: MonitorRow) {
     timeoutSeconds: row.timeout_seconds,
     lastCheckedAt: isoOrNull(row.last_checked_at),
     lastReportAt: isoOrNull(row.last_report_at),
+    statusChangedAt: isoOrNull(row.status_changed_at),
+    lastError: row.current_status === 'up' ? null : row.last_error,
     enabled: row.enabled === 1,
     target: JSON.parse(row.target) as unknown,
     expected: JSON.parse(row.expected) as unknown,
@@ -49,5 +52,23 @@ export function projectReply(project: ProjectRow, monitors: readonly MonitorRow[
       monitors.filter((m) => m.enabled === 1).map((m) => m.current_status),
     ),
     monitors: monitors.map(monitorReply),
+  };
+}
+
+export function historyReply(history: MonitorHistory) {
+  return {
+    uptime: history.uptime,
+    results: history.results.map((result) => ({
+      at: new Date(result.at).toISOString(),
+      status: result.status,
+      latencyMs: result.latency_ms,
+      error: result.error,
+    })),
+    incidents: history.incidents.map((incident) => ({
+      id: incident.id,
+      startedAt: new Date(incident.started_at).toISOString(),
+      endedAt: isoOrNull(incident.ended_at),
+      error: incident.error,
+    })),
   };
 }

@@ -49,6 +49,8 @@ describe('monitor creation', () => {
       timeoutSeconds: 10,
       lastCheckedAt: null,
       lastReportAt: null,
+      statusChangedAt: null,
+      lastError: null,
       enabled: true,
       target: { url: 'https://shop.example.test/health' },
       expected: { status: [200] },

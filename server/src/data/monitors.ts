@@ -1,8 +1,11 @@
 import type { Db } from '../db';
 import { newId } from '../ids';
+import type { IncidentEvent } from '../incident-feed';
 import type { JsonObject } from '../input';
 import type { MonitorConfig, MonitorSource, MonitorType, Severity } from '../monitor-input';
+import type { ProbeResult } from '../probes';
 import { nextPullState, type HealthStatus } from '../status';
+import { applyResult, insertResult, RESULT_TARGET_COLUMNS, type ResultTarget } from './history';
 
 export interface MonitorRow {
   id: string;
@@ -27,6 +30,8 @@ export interface MonitorRow {
   consecutive_successes: number;
   last_checked_at: number | null;
   last_report_at: number | null;
+  status_changed_at: number | null;
+  last_error: string | null;
   watched_since: number;
   revision: number;
   created_at: number;
@@ -60,6 +65,16 @@ export function rowToConfig(row: MonitorRow): MonitorConfig {
 
 export function findOwnedMonitor(db: Db, userId: string, id: string): MonitorRow | undefined {
   return db.get<MonitorRow>(`${SELECT_OWNED} AND m.id = ?`, userId, id);
+}
+
+export function ownsMonitor(db: Db, userId: string, id: string): boolean {
+  return (
+    db.get(
+      'SELECT 1 FROM monitors m JOIN projects p ON p.id = m.project_id WHERE p.user_id = ? AND m.id = ?',
+      userId,
+      id,
+    ) !== undefined
+  );
 }
 
 export function listProjectMonitors(db: Db, userId: string, projectId: string): MonitorRow[] {
@@ -126,7 +141,10 @@ export function updateMonitor(db: Db, existing: MonitorRow, config: MonitorConfi
        timeout_seconds = @timeout_seconds, expected_interval_seconds = @expected_interval_seconds,
        failure_threshold = @failure_threshold, recovery_threshold = @recovery_threshold,
        target = @target, expected = @expected,
+       status_changed_at = CASE WHEN @reset AND current_status <> 'unknown' THEN @now
+         ELSE status_changed_at END,
        current_status = CASE WHEN @reset THEN 'unknown' ELSE current_status END,
+       last_error = CASE WHEN @reset THEN NULL ELSE last_error END,
        consecutive_failures = CASE WHEN @reset THEN 0 ELSE consecutive_failures END,
        consecutive_successes = CASE WHEN @reset THEN 0 ELSE consecutive_successes END,
        watched_since = CASE WHEN @rewatch THEN @now ELSE watched_since END,
@@ -152,37 +170,67 @@ export function deleteOwnedMonitor(db: Db, userId: string, id: string): boolean 
   return result.changes > 0;
 }
 
+type WatchedMonitor = MonitorRow & ResultTarget;
+
+const SELECT_WATCHED = `SELECT m.*, ${RESULT_TARGET_COLUMNS} FROM monitors m
+  JOIN projects p ON p.id = m.project_id`;
+
+const reportError = (status: HealthStatus) => (status === 'up' ? null : `Agent reported ${status}`);
+
 /**
  * Applies an agent's report to the push monitors it stands for: those assigned to the agent, and
- * those of the agent's owner that have no agent assigned. A paused monitor notes the report
- * but keeps its status. Returns how many monitors matched.
+ * those of the agent's owner that have no agent assigned. A paused monitor keeps the report as
+ * a result but keeps its status. Returns how many monitors matched and the incident events to
+ * publish.
  */
 export function recordReport(
   db: Db,
   agent: { id: string; userId: string },
   slug: string,
   status: HealthStatus,
-): number {
-  const result = db.run(
-    `UPDATE monitors SET last_report_at = @now,
-       current_status = CASE WHEN enabled = 1 THEN @status ELSE current_status END
-     WHERE source = 'push' AND slug = @slug
-       AND (agent_id = @agent_id
-         OR (agent_id IS NULL AND project_id IN (SELECT id FROM projects WHERE user_id = @user_id)))`,
-    { now: Date.now(), status, slug, agent_id: agent.id, user_id: agent.userId },
-  );
-  return result.changes;
+): { matched: number; events: (IncidentEvent | null)[] } {
+  return db.transaction(() => {
+    const monitors = db.all<WatchedMonitor>(
+      `${SELECT_WATCHED}
+       WHERE m.source = 'push' AND m.slug = @slug
+         AND (m.agent_id = @agent_id OR (m.agent_id IS NULL AND p.user_id = @user_id))`,
+      { slug, agent_id: agent.id, user_id: agent.userId },
+    );
+    const now = Date.now();
+    const outcome = { at: now, status, latencyMs: null, error: reportError(status) };
+    const events = monitors.map((monitor) => {
+      db.run('UPDATE monitors SET last_report_at = ? WHERE id = ?', now, monitor.id);
+      if (monitor.enabled === 1) return applyResult(db, monitor, outcome, status);
+      insertResult(db, monitor.id, outcome);
+      return null;
+    });
+    return { matched: monitors.length, events };
+  });
 }
 
-/** Push monitors whose agent has been silent too long are down. */
-export function markSilentPushMonitorsDown(db: Db, now: number, graceSeconds: number): void {
-  db.run(
-    `UPDATE monitors SET current_status = 'down'
-     WHERE source = 'push' AND enabled = 1 AND current_status <> 'down'
-       AND max(coalesce(last_report_at, 0), watched_since)
+/** Push monitors whose agent has been silent too long are down; the silence is their result. */
+export function markSilentPushMonitorsDown(
+  db: Db,
+  now: number,
+  graceSeconds: number,
+): (IncidentEvent | null)[] {
+  return db.transaction(() => {
+    const silent = db.all<WatchedMonitor & { silent_since: number }>(
+      `SELECT * FROM (
+         SELECT m.*, ${RESULT_TARGET_COLUMNS},
+           max(coalesce(m.last_report_at, 0), m.watched_since) AS silent_since
+         FROM monitors m JOIN projects p ON p.id = m.project_id
+         WHERE m.source = 'push' AND m.enabled = 1 AND m.current_status <> 'down')
+       WHERE silent_since
          + (coalesce(expected_interval_seconds, interval_seconds) + @grace) * 1000 <= @now`,
-    { now, grace: graceSeconds },
-  );
+      { now, grace: graceSeconds },
+    );
+    return silent.map((monitor) => {
+      const seconds = Math.floor((now - monitor.silent_since) / 1000);
+      const error = `No report for ${seconds} s`;
+      return applyResult(db, monitor, { at: now, status: 'down', latencyMs: null, error }, 'down');
+    });
+  });
 }
 
 export interface DueCheck {
@@ -215,32 +263,47 @@ export function scheduleNextCheck(db: Db, check: DueCheck, now: number): void {
   );
 }
 
-/** Records a check result, unless the monitor was changed, paused or deleted meanwhile. */
-export function recordCheckResult(db: Db, check: DueCheck, healthy: boolean): void {
-  db.transaction(() => {
-    const row = db.get<MonitorRow>(
-      "SELECT * FROM monitors WHERE id = ? AND revision = ? AND enabled = 1 AND source = 'pull'",
+/**
+ * Records a check result, unless the monitor was changed, paused or deleted meanwhile. Returns
+ * the incident event to publish, if the result opened or closed one.
+ */
+export function recordCheckResult(
+  db: Db,
+  check: DueCheck,
+  result: ProbeResult,
+): IncidentEvent | null {
+  return db.transaction(() => {
+    const row = db.get<WatchedMonitor>(
+      `${SELECT_WATCHED}
+       WHERE m.id = ? AND m.revision = ? AND m.enabled = 1 AND m.source = 'pull'`,
       check.id,
       check.revision,
     );
-    if (!row) return;
+    if (!row) return null;
     const next = nextPullState(
       {
         status: row.current_status,
         consecutiveFailures: row.consecutive_failures,
         consecutiveSuccesses: row.consecutive_successes,
       },
-      healthy,
+      result.healthy,
       { failureThreshold: row.failure_threshold, recoveryThreshold: row.recovery_threshold },
     );
+    const now = Date.now();
     db.run(
-      `UPDATE monitors SET current_status = ?, consecutive_failures = ?, consecutive_successes = ?,
-         last_checked_at = ? WHERE id = ?`,
-      next.status,
+      `UPDATE monitors SET consecutive_failures = ?, consecutive_successes = ?, last_checked_at = ?
+       WHERE id = ?`,
       next.consecutiveFailures,
       next.consecutiveSuccesses,
-      Date.now(),
+      now,
       check.id,
     );
+    const outcome = {
+      at: now,
+      status: result.healthy ? ('up' as const) : ('down' as const),
+      latencyMs: result.latencyMs,
+      error: result.healthy ? null : result.error,
+    };
+    return applyResult(db, row, outcome, next.status);
   });
 }

@@ -3,6 +3,7 @@ import { bearerToken } from '../auth';
 import { currentUser } from '../authenticate';
 import type { AppContext } from '../context';
 import { findAgentByToken, insertAgent, listAgents } from '../data/agents';
+import { publishAll } from '../data/history';
 import { recordReport } from '../data/monitors';
 import { badRequest, notFound, unauthorized } from '../errors';
 import { MAX_LENGTH, requireJsonObject, requiredText } from '../input';
@@ -25,7 +26,7 @@ export function agentRoutes(app: FastifyInstance, { db }: AppContext): void {
 }
 
 /** Reports from agents, which authenticate with their own token instead of a user's. */
-export function agentReportRoutes(app: FastifyInstance, { db }: AppContext): void {
+export function agentReportRoutes(app: FastifyInstance, { db, feed }: AppContext): void {
   app.post('/api/agent/report', async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     const agent = token === null ? undefined : findAgentByToken(db, token);
@@ -36,9 +37,12 @@ export function agentReportRoutes(app: FastifyInstance, { db }: AppContext): voi
     if (typeof status !== 'string' || !(REPORTABLE as readonly string[]).includes(status)) {
       throw badRequest('status must be one of up, down, degraded.');
     }
-    if (recordReport(db, agent, slug.trim(), status as HealthStatus) === 0) {
-      throw notFound(`This agent reports no push monitor with the slug "${slug.trim()}".`);
+    const { matched, events } = recordReport(db, agent, slug.trim(), status as HealthStatus);
+    if (matched === 0) {
+      // The slug is not echoed: the reply stays small whatever was sent.
+      throw notFound('This agent reports no push monitor with that slug.');
     }
+    publishAll(feed, events);
     return reply.code(204).send();
   });
 }
