@@ -41,15 +41,15 @@ describe('MonitorHistory.fromJson', () => {
   });
 
   it.each<[string, Partial<Record<keyof MonitorHistory, unknown>>]>([
-    ['{}', { uptime: undefined, results: [], incidents: [] }],
-    ['{"uptime": null, "results": null, "incidents": null}', { uptime: undefined, results: [] }],
-    ['{"uptime": 1}', { uptime: 1 }],
-    ['{"uptime": 0}', { uptime: 0 }],
+    ['"uptime": null', { uptime: undefined, results: [], incidents: [] }],
+    ['"extra": 1', { uptime: undefined }],
+    ['"uptime": 1', { uptime: 1 }],
+    ['"uptime": 0', { uptime: 0 }],
     // Written with a fraction, a whole share still reads as that share.
-    ['{"uptime": 1.0}', { uptime: 1 }],
-    ['{"uptime": 5e-1}', { uptime: 0.5 }],
-  ])('%s', (text, fields) => {
-    expect(read(text)).toMatchObject(fields);
+    ['"uptime": 1.0', { uptime: 1 }],
+    ['"uptime": 5e-1', { uptime: 0.5 }],
+  ])('{%s} with empty lists', (members, fields) => {
+    expect(read(`{${members}, "results": [], "incidents": []}`)).toMatchObject(fields);
   });
 
   it.each<[string, HealthStatus | undefined, number | undefined]>([
@@ -57,7 +57,9 @@ describe('MonitorHistory.fromJson', () => {
     ['"status": "Up"', HealthStatus.unknown, undefined],
     ['"status": null', HealthStatus.unknown, undefined],
   ])('a result {%s}', (members, status, latency) => {
-    const [result] = read(`{"results": [{"at": "2026-01-05T14:02:11Z", ${members}}]}`).results;
+    const [result] = read(
+      `{"results": [{"at": "2026-01-05T14:02:11Z", ${members}}], "incidents": []}`,
+    ).results;
     expect(result).toMatchObject({ status, latencyMs: latency });
   });
 
@@ -70,32 +72,41 @@ describe('MonitorHistory.fromJson', () => {
   });
 
   it.each<[string, string]>([
-    ['{"uptime": "99 %"}', 'MonitorHistory.uptime: expected a number or null, got "99 %"'],
-    ['{"uptime": 1.5}', 'MonitorHistory.uptime: expected a share from 0 to 1, got 1.5'],
-    ['{"uptime": -1}', 'MonitorHistory.uptime: expected a share from 0 to 1, got -1'],
-    ['{"results": {}}', 'MonitorHistory.results: expected an array, got an object'],
-    ['{"results": ["up"]}', 'MonitorHistory.results[0]: expected an object, got "up"'],
+    ['"uptime": "99 %"', 'MonitorHistory.uptime: expected a number or null, got "99 %"'],
+    ['"uptime": 1.5', 'MonitorHistory.uptime: expected a share from 0 to 1, got 1.5'],
+    ['"uptime": -1', 'MonitorHistory.uptime: expected a share from 0 to 1, got -1'],
+    ['"incidents": []', 'MonitorHistory.results: expected an array, got nothing'],
+    ['"results": null, "incidents": []', 'MonitorHistory.results: expected an array, got null'],
+    ['"results": []', 'MonitorHistory.incidents: expected an array, got nothing'],
+    ['"results": {}, "incidents": []', 'MonitorHistory.results: expected an array, got an object'],
     [
-      '{"results": [{"status": 1}]}',
+      '"results": ["up"], "incidents": []',
+      'MonitorHistory.results[0]: expected an object, got "up"',
+    ],
+    [
+      '"results": [{"status": 1}], "incidents": []',
       'MonitorHistory.results[0]: CheckResult.status: expected a string or null, got 1',
     ],
     [
-      '{"results": [{"status": "up", "latencyMs": 12.5}]}',
+      '"results": [{"status": "up", "latencyMs": 12.5}], "incidents": []',
       'MonitorHistory.results[0]: CheckResult.latencyMs: expected an integer, got 12.5',
     ],
     [
-      '{"results": [{"at": 1767225600}]}',
+      '"results": [{"at": 1767225600}], "incidents": []',
       'MonitorHistory.results[0]: CheckResult.at: expected a date-time string, got 1767225600',
     ],
     [
-      '{"incidents": [{"startedAt": "2026-01-05T14:02:11Z"}]}',
+      '"results": [], "incidents": [{"startedAt": "2026-01-05T14:02:11Z"}]',
       'MonitorHistory.incidents[0]: Incident.id: expected a string, got nothing',
     ],
     [
-      `{"incidents": [${INCIDENT}, {"id": "i2", "error": 404}]}`,
+      `"results": [], "incidents": [${INCIDENT}, {"id": "i2", "error": 404}]`,
       'MonitorHistory.incidents[1]: Incident.error: expected a string or null, got 404',
     ],
-  ])('rejects %s', (text, message) => {
-    expect(() => read(text)).toThrow(new ConversionError(message));
+  ])('rejects {%s}', (members, message) => {
+    const withUptime = members.includes('uptime')
+      ? `${members}, "results": [], "incidents": []`
+      : members;
+    expect(() => read(`{${withUptime}}`)).toThrow(new ConversionError(message));
   });
 });

@@ -54,6 +54,16 @@ export class Incident {
 
 const R = 'MonitorHistory';
 
+/** Both lists are what the reply is: one without them is not a history. */
+function requiredList<T>(
+  v: unknown,
+  member: string,
+  read: (members: Readonly<Record<string, unknown>>) => T,
+): readonly T[] {
+  if (v === undefined || v === null) conversionError(`${R}.${member}`, 'an array', v);
+  return objectListOrEmpty(v, R, member, read);
+}
+
 /** What a monitor did lately: its uptime over 24 hours, its latest results and its incidents. */
 export class MonitorHistory {
   /** Share of up results in the last 24 hours, 0 to 1; absent when there were none. */
@@ -69,8 +79,8 @@ export class MonitorHistory {
       conversionError(`${R}.uptime`, 'a share from 0 to 1', m.uptime);
     }
     this.uptime = uptime;
-    this.results = objectListOrEmpty(m.results, R, 'results', CheckResult.fromMembers);
-    this.incidents = objectListOrEmpty(m.incidents, R, 'incidents', Incident.fromMembers);
+    this.results = requiredList(m.results, 'results', CheckResult.fromMembers);
+    this.incidents = requiredList(m.incidents, 'incidents', Incident.fromMembers);
     Object.freeze(this);
   }
 

@@ -9,7 +9,13 @@ import { errorMessage } from '../../api/error-text';
 import type { Monitor } from '../../models/monitor';
 import { monitorEditRoute } from '../../routing/routes';
 import { useLeaveScreen } from '../../routing/use-leave-screen';
-import { handOverToEdit, useMonitor, useMonitorNotifier } from '../../state/monitor';
+import {
+  handOverToEdit,
+  useMonitor,
+  useMonitorNotifier,
+  useRefreshFailure,
+  type RefreshFailure,
+} from '../../state/monitor';
 import { AsyncBody } from '../../ui/async-body';
 import { ChoiceMenu, type Choice } from '../../ui/choice-menu';
 import { confirmDelete } from '../../ui/confirm-delete-dialog';
@@ -18,6 +24,8 @@ import { useSnack } from '../../ui/snack';
 import { _StatusDot } from '../../ui/status-dot';
 import { BackAction } from '../../ui/back-action';
 import { useMounted } from '../../ui/use-mounted';
+import { MonitorHistorySection } from './detail/monitor-history';
+import { monitorGone, RefreshNotice } from './detail/refresh-notice';
 import { _cardLines, _timeRows } from './monitor-detail-text';
 
 /** The choices of the monitor's options menu, in menu order. */
@@ -38,6 +46,7 @@ function monitorActions(monitor: Monitor): readonly Choice<_MonitorAction>[] {
 /** One monitor: its health, settings and last check or report, kept current while shown. */
 export function MonitorDetailScreen({ id }: { id: string }) {
   const state = useMonitor(id);
+  const refresh = useRefreshFailure(id);
   const notifier = useMonitorNotifier();
   const queryClient = useQueryClient();
   const router = useRouter();
@@ -88,12 +97,14 @@ export function MonitorDetailScreen({ id }: { id: string }) {
   };
 
   const shown = state.status === 'success' ? state.data : undefined;
+  // A monitor deleted elsewhere stays in view for reference, but offers nothing to do with it.
+  const gone = monitorGone(refresh);
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         <BackAction />
         <Appbar.Content title="Monitor" />
-        {shown ? (
+        {shown && !gone ? (
           <ChoiceMenu
             icon="dots-vertical"
             label="Monitor options"
@@ -105,17 +116,29 @@ export function MonitorDetailScreen({ id }: { id: string }) {
         ) : null}
       </Appbar.Header>
       <AsyncBody state={state} loadingLabel="Loading monitor" onRetry={state.retry}>
-        {(monitor) => <_MonitorDetail monitor={monitor} />}
+        {(monitor) => <_MonitorDetail monitor={monitor} refresh={refresh} onLeave={leave} />}
       </AsyncBody>
     </View>
   );
 }
 
-/** The card with the monitor's health and settings, then the times it was last seen. */
-const _MonitorDetail = function MonitorDetail({ monitor }: { monitor: Monitor }) {
+/**
+ * The card with the monitor's health and settings, then the times it was last seen and its
+ * history; above them, while polls fail, that what is shown is old.
+ */
+const _MonitorDetail = function MonitorDetail({
+  monitor,
+  refresh,
+  onLeave,
+}: {
+  monitor: Monitor;
+  refresh: RefreshFailure | null;
+  onLeave: () => void;
+}) {
   const insets = useSafeAreaInsets();
   return (
     <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}>
+      {refresh ? <RefreshNotice refresh={refresh} onBack={onLeave} /> : null}
       <Card mode="contained">
         <Card.Content style={styles.card}>
           <View style={styles.heading}>
@@ -134,6 +157,7 @@ const _MonitorDetail = function MonitorDetail({ monitor }: { monitor: Monitor })
       {_timeRows(monitor).map(({ label, value }) => (
         <_Row key={label} label={label} value={value} />
       ))}
+      <MonitorHistorySection monitor={monitor} />
     </ScrollView>
   );
 };
