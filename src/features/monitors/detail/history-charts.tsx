@@ -9,6 +9,8 @@ import { checksSummary, latencies, latencySummary } from './history-text';
 
 const STRIP_HEIGHT = 24;
 const LINE_HEIGHT = 64;
+/** Room for the stroke at the top and bottom. */
+const LINE_PAD = 2;
 /** Few results still look like a row of checks, not a few wide blocks. */
 const MAX_SLOT = 12;
 
@@ -69,8 +71,7 @@ export const LatencyLine = memo(function LatencyLine({
     if (measured.length === 0) return null;
     const slot = slotWidth(results.length, width);
     const highest = Math.max(1, ...measured);
-    const pad = 2;
-    const y = (ms: number) => pad + (LINE_HEIGHT - 2 * pad) * (1 - ms / highest);
+    const y = (ms: number) => LINE_PAD + (LINE_HEIGHT - 2 * LINE_PAD) * (1 - ms / highest);
     let path = '';
     let drawing = false;
     results.forEach(({ latencyMs }, index) => {
@@ -92,6 +93,12 @@ export const LatencyLine = memo(function LatencyLine({
       <Text variant="labelLarge">Response time</Text>
       <View accessible role="img" aria-label={drawn.label}>
         <Svg width={width} height={LINE_HEIGHT} aria-hidden>
+          {/* Zero: the line's height reads against it. */}
+          <Path
+            d={`M0 ${LINE_HEIGHT - LINE_PAD}H${width}`}
+            stroke={theme.colors.outlineVariant}
+            strokeWidth={1}
+          />
           <Path
             d={drawn.path}
             stroke={theme.colors.primary}
