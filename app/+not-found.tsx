@@ -1,3 +1,3 @@
-import { NotFoundScreen } from '../src/routing/not-found-screen';
+import { NotFoundScreen } from '../src/features/start/not-found-screen';
 
 export default NotFoundScreen;

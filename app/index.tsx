@@ -1,3 +1,3 @@
-import { SplashScreen } from '../src/routing/splash-screen';
+import { SplashScreen } from '../src/features/start/splash-screen';
 
 export default SplashScreen;

@@ -68,7 +68,7 @@ async function loads(browser: Browser, base: string, account: typeof SMALL): Pro
   // Notes when the first tile's name is in the page, before any of the app's code runs.
   await context.addInitScript(() => {
     const w = window as unknown as { firstTileAt?: number };
-    new MutationObserver((_changes, observer) => {
+    new MutationObserver((changes, observer) => {
       if (document.body?.innerText.includes('Tile 0')) {
         w.firstTileAt = performance.now();
         observer.disconnect();

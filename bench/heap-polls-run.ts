@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { ApiClient } from '../src/api/api-client';
 import { MemoryKeyValueStore, TokenStore } from '../src/api/token-store';
 import type { Project } from '../src/models/project';
-import { projectsProvider, projectsQueryKey } from '../src/state/projects';
+import { projectsQueryOptions, projectsQueryKey } from '../src/state/projects';
 import { createQueryClient } from '../src/state/query-client';
 import { projectListReply } from './project-list-reply';
 
@@ -35,7 +35,7 @@ function heapMb(): number {
 
 async function main(): Promise<void> {
   let poll = 0;
-  const server = createServer((_request, response) => {
+  const server = createServer((request, response) => {
     response.writeHead(200, { 'content-type': 'application/json' });
     response.end(replyFor(poll));
   });
@@ -47,7 +47,7 @@ async function main(): Promise<void> {
   });
 
   const queryClient = createQueryClient();
-  const projects = projectsProvider({ future: () => Promise.resolve(client) });
+  const projects = projectsQueryOptions({ ready: () => Promise.resolve(client) });
   let list: readonly Project[] | undefined;
   const heaps: number[] = [];
   for (poll = 0; poll < POLLS; poll++) {

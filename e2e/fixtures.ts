@@ -34,13 +34,13 @@ function serverFolder(): { seedFile: string; database: string } {
  * address and keeps the database, so the page and its session carry on as after an outage.
  */
 export class TestServer implements DevServer {
-  private readonly _runs: DevServer[];
+  private readonly runs: DevServer[];
 
   private constructor(
-    private readonly _env: Record<string, string>,
+    private readonly env: Record<string, string>,
     first: DevServer,
   ) {
-    this._runs = [first];
+    this.runs = [first];
   }
 
   static async start(env: Record<string, string>): Promise<TestServer> {
@@ -48,27 +48,27 @@ export class TestServer implements DevServer {
   }
 
   get url(): string {
-    return this._runs[0]!.url;
+    return this.runs[0]!.url;
   }
 
   /** The request log of every run so far. */
   get lines(): string[] {
-    return this._runs.flatMap((run) => run.lines);
+    return this.runs.flatMap((run) => run.lines);
   }
 
   count = (method: string, route: string): number =>
-    this._runs.reduce((sum, run) => sum + run.count(method, route), 0);
+    this.runs.reduce((sum, run) => sum + run.count(method, route), 0);
 
-  stop = (): Promise<void> => this._runs.at(-1)!.stop();
+  stop = (): Promise<void> => this.runs.at(-1)!.stop();
 
   /** After `stop`: serves again on the same port, with the same database. */
   async startAgain(): Promise<void> {
     const port = new URL(this.url).port;
-    this._runs.push(await startDevServer({ env: { ...this._env, PORT: port } }));
+    this.runs.push(await startDevServer({ env: { ...this.env, PORT: port } }));
   }
 
   async stopAll(): Promise<void> {
-    await Promise.all(this._runs.map((run) => run.stop()));
+    await Promise.all(this.runs.map((run) => run.stop()));
   }
 }
 

@@ -6,7 +6,7 @@
 //   npm run demo -- --no-build   serves the web app built last time
 //
 // PORT, HOST and SENTREL_DB choose the address and the database; SENTREL_DEMO_EMAIL and
-// SENTREL_DEMO_PASSWORD the account.
+// SENTREL_DEMO_PASSWORD the account; SENTREL_WEB_DIR the built app (dist by default).
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -20,6 +20,7 @@ const host = process.env.HOST || '127.0.0.1';
 const port = process.env.PORT || '8080';
 const db = process.env.SENTREL_DB || path.join('.sentrel', 'demo.db');
 const email = process.env.SENTREL_DEMO_EMAIL || 'demo@sentrel.dev';
+const webDir = process.env.SENTREL_WEB_DIR || 'dist';
 const shownHost = host.includes(':') ? `[${host}]` : host;
 
 /** Whether what answers there looks like a Sentrel server: its API refuses a call without token. */
@@ -52,15 +53,25 @@ async function checkPort() {
   }
 }
 
+/** Like the server's own: the folder holds the database and the password beside it. */
+function privateFolderFor(file) {
+  fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
+}
+
 /**
- * The demo password: SENTREL_DEMO_PASSWORD when set, otherwise one made on the first start and
- * kept beside the database (readable by this user only), so every restart signs in the same.
+ * The demo password: SENTREL_DEMO_PASSWORD when set (the server then resets the account to it on
+ * every start), otherwise one made on the first start and kept beside the database (readable by
+ * this user only). The kept one is given to the account only when the database is new, so that
+ * a password changed in the app survives a restart. `seed` says whether the server sets it.
  */
 function demoPassword() {
-  if (process.env.SENTREL_DEMO_PASSWORD) return { password: process.env.SENTREL_DEMO_PASSWORD };
-  if (db === ':memory:') return { password: randomBytes(9).toString('base64url') };
+  if (process.env.SENTREL_DEMO_PASSWORD) {
+    return { password: process.env.SENTREL_DEMO_PASSWORD, seed: true };
+  }
+  if (db === ':memory:') return { password: randomBytes(9).toString('base64url'), seed: true };
   const file = `${db}.password`;
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  privateFolderFor(file);
+  const seed = !fs.existsSync(db);
   try {
     fs.writeFileSync(file, `${randomBytes(9).toString('base64url')}\n`, {
       flag: 'wx',
@@ -74,7 +85,16 @@ function demoPassword() {
     process.stderr.write(`The demo cannot start: ${file} is empty; delete it to get a new one.\n`);
     process.exit(1);
   }
-  return { password, file };
+  return { password, file, seed };
+}
+
+function signInText(password, file, seed) {
+  if (!file) return `Sign in with ${email} / ${password}`;
+  if (seed) return `Sign in with ${email} / ${password} (kept in ${file})`;
+  return (
+    `Sign in with ${email} / ${password} (kept in ${file}),\n` +
+    'or with the password set in the app, if it was changed there.'
+  );
 }
 
 await checkPort();
@@ -84,18 +104,16 @@ if (!process.argv.includes('--no-build')) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const { password, file } = demoPassword();
+const { password, file, seed } = demoPassword();
+const env = { ...process.env, HOST: host, PORT: port, SENTREL_DB: db, SENTREL_WEB_DIR: webDir };
+if (seed) Object.assign(env, { SENTREL_DEMO_EMAIL: email, SENTREL_DEMO_PASSWORD: password });
+else {
+  delete env.SENTREL_DEMO_EMAIL;
+  delete env.SENTREL_DEMO_PASSWORD;
+}
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   stdio: ['ignore', 'pipe', 'inherit'],
-  env: {
-    ...process.env,
-    HOST: host,
-    PORT: port,
-    SENTREL_DB: db,
-    SENTREL_WEB_DIR: 'dist',
-    SENTREL_DEMO_EMAIL: email,
-    SENTREL_DEMO_PASSWORD: password,
-  },
+  env,
 });
 
 server.stdout.setEncoding('utf8');
@@ -103,9 +121,8 @@ server.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
   const match = /Sentrel server listening on (http:\/\/\S+)/.exec(chunk);
   if (match) {
-    const kept = file ? ` (kept in ${file})` : '';
     process.stdout.write(
-      `\nSentrel is running at ${match[1]}\nSign in with ${email} / ${password}${kept}\n` +
+      `\nSentrel is running at ${match[1]}\n${signInText(password, file, seed)}\n` +
         'Press Ctrl+C to stop.\n\n',
     );
   }

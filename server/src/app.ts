@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { apiEncoding } from './api-encoding';
 import { AccessTokens, hashPassword } from './auth';
 import { requireSignIn } from './authenticate';
 import { HealthEngine } from './checks';
@@ -8,16 +9,21 @@ import type { AppContext } from './context';
 import { ensureAccount } from './data/accounts';
 import { Sessions } from './data/sessions';
 import { openDatabase, type Db } from './db';
-import { badRequest, errorReplier } from './errors';
+import { badRequest, errorReplier, unprocessable } from './errors';
+import { hasMalformedText } from './input';
 import { newSecret } from './ids';
 import { IncidentFeed } from './incident-feed';
+import { startAlerts } from './push/alerts';
+import { loadPushSetup, type PushSetup } from './push/service-account';
 import { ensurePortFree, listenError } from './port';
 import { PasswordGuard } from './rate-limit';
 import { requestLogger } from './request-log';
 import { securityHeaders } from './security-headers';
 import { connectionOptions } from './connection-options';
+import { routerErrorReplier } from './framework-errors';
 import { corsHook } from './cors';
 import { agentReportRoutes, agentRoutes } from './routes/agents';
+import { deviceRoutes } from './routes/devices';
 import { historyRoutes } from './routes/history';
 import { meRoutes } from './routes/me';
 import { monitorRoutes } from './routes/monitors';
@@ -44,7 +50,10 @@ function reportUnexpected(error: unknown, where: string): void {
   process.stderr.write(`Unexpected error ${where}: ${detail}\n`);
 }
 
-/** An empty body counts as none, so that a DELETE sent with a JSON content type still works. */
+/**
+ * An empty body counts as none, so that a DELETE sent with a JSON content type still works. Every
+ * text of every body must be well-formed, so that it reads back as it was sent.
+ */
 function acceptJsonBodies(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -58,19 +67,26 @@ function acceptJsonBodies(app: FastifyInstance): void {
       }
       parseJson(request, body, (error: Error | null, value?: unknown) => {
         if (error) done(badRequest('The request body is not valid JSON.'), undefined);
-        else done(null, value);
+        else if (hasMalformedText(value)) {
+          done(unprocessable('Texts must be valid Unicode (no lone surrogates).'), undefined);
+        } else done(null, value);
       });
     },
   );
 }
 
-async function createContext(db: Db, settings: Settings, feed: IncidentFeed): Promise<AppContext> {
+async function createContext(
+  db: Db,
+  settings: Settings,
+  feed: IncidentFeed,
+  push: PushSetup | null,
+): Promise<AppContext> {
   for (const account of settings.accounts) await ensureAccount(db, account);
   return {
     db,
     settings,
     accessTokens: AccessTokens.load(db, settings.accessTtlSeconds),
-    sessions: new Sessions(db, settings.refreshTtlSeconds),
+    sessions: new Sessions(db, settings.refreshTtlSeconds, settings.refreshGraceSeconds),
     passwordGuard: new PasswordGuard({
       perAddress: settings.loginMaxFailuresPerAddress,
       perAccountAddress: settings.loginMaxFailuresPerAccountAddress,
@@ -78,6 +94,7 @@ async function createContext(db: Db, settings: Settings, feed: IncidentFeed): Pr
     }),
     decoyPasswordHash: await hashPassword(newSecret()),
     feed,
+    alerts: startAlerts({ db, feed, push, warn: settings.warn }),
   };
 }
 
@@ -87,10 +104,15 @@ export async function buildServer(
   feed = new IncidentFeed(),
 ): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
+  const push = loadPushSetup(settings);
   const db = openDatabase(settings.dbPath);
   try {
-    const context = await createContext(db, settings, feed);
-    const app = Fastify({ logger: false, ...connectionOptions(settings) });
+    const context = await createContext(db, settings, feed, push);
+    const app = Fastify({
+      logger: false,
+      ...connectionOptions(settings),
+      frameworkErrors: routerErrorReplier,
+    });
     const engine = new HealthEngine(db, {
       tickMs: settings.checkTickMs,
       pushGraceSeconds: settings.pushGraceSeconds,
@@ -99,6 +121,7 @@ export async function buildServer(
     });
     app.addHook('onClose', async () => {
       await engine.stop();
+      await context.alerts.stop();
       db.close();
     });
 
@@ -106,6 +129,7 @@ export async function buildServer(
     app.addHook('onResponse', requestLogger(settings.log));
     app.addHook('onRequest', corsHook(settings.corsOrigins));
     securityHeaders(app);
+    apiEncoding(app);
     app.setErrorHandler(
       errorReplier((error, request) =>
         reportUnexpected(error, `handling ${request.method} ${request.routeOptions.url ?? ''}`),
@@ -122,6 +146,7 @@ export async function buildServer(
       monitorRoutes(signedIn, context);
       historyRoutes(signedIn, context);
       agentRoutes(signedIn, context);
+      deviceRoutes(signedIn, context);
     });
     if (settings.webDir !== null) await serveWebApp(app, settings.webDir);
 

@@ -89,7 +89,9 @@ export class HealthEngine {
     const target = JSON.parse(check.target) as Record<string, unknown>;
     const expected = JSON.parse(check.expected) as Record<string, unknown>;
     const timeoutMs = check.timeout_seconds * 1000;
-    const stop = this.stopping.signal;
+    // Each check listens on a signal of its own: dozens of them on the shared one would be
+    // taken for a leak.
+    const stop = AbortSignal.any([this.stopping.signal]);
     if (check.type === 'http') {
       const statuses = Array.isArray(expected.status) ? (expected.status as number[]) : [200];
       return probeHttp({ url: String(target.url), statuses }, timeoutMs, stop);

@@ -11,6 +11,8 @@ export interface ServerOptions {
   dbPath?: string;
   accessTtlSeconds?: number;
   refreshTtlSeconds?: number;
+  /** How long after a renewal its refresh token may be presented once more (a lost reply). */
+  refreshGraceSeconds?: number;
   pushGraceSeconds?: number;
   /** Failed sign-ins allowed per client address in 10 minutes, over all accounts; 0 = no limit. */
   loginMaxFailuresPerAddress?: number;
@@ -35,6 +37,12 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** How often the health engine looks for due work. */
   checkTickMs?: number;
+  /** A Firebase service-account JSON file; without one no push alert is sent. */
+  fcmCredentialsFile?: string | null;
+  /** Where FCM's HTTP v1 API is reached. */
+  fcmEndpoint?: string;
+  /** Where problems met outside a request go (push delivery failures); stderr by default. */
+  warn?: (line: string) => void;
 }
 
 export type Settings = Required<ServerOptions>;
@@ -45,6 +53,7 @@ export const DEFAULT_SETTINGS: Settings = {
   dbPath: path.join('.sentrel', 'sentrel.db'),
   accessTtlSeconds: 900,
   refreshTtlSeconds: 30 * 24 * 3600,
+  refreshGraceSeconds: 60,
   pushGraceSeconds: 30,
   loginMaxFailuresPerAddress: 20,
   loginMaxFailuresPerAccountAddress: 5,
@@ -56,6 +65,9 @@ export const DEFAULT_SETTINGS: Settings = {
   accounts: [],
   log: (line) => process.stdout.write(`${line}\n`),
   checkTickMs: 250,
+  fcmCredentialsFile: null,
+  fcmEndpoint: 'https://fcm.googleapis.com',
+  warn: (line) => process.stderr.write(`${line}\n`),
 };
 
 export function resolveSettings(options: ServerOptions): Settings {
@@ -64,6 +76,9 @@ export function resolveSettings(options: ServerOptions): Settings {
   ) as ServerOptions;
   return { ...DEFAULT_SETTINGS, ...defined };
 }
+
+export const FCM_CREDENTIALS_SETTING = 'SENTREL_FCM_CREDENTIALS_FILE';
+export const FCM_ENDPOINT_SETTING = 'SENTREL_FCM_ENDPOINT';
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -79,6 +94,7 @@ export function loadSettings(env: Env): ServerOptions {
     dbPath: text(env, 'SENTREL_DB'),
     accessTtlSeconds: integer(env, 'SENTREL_ACCESS_TTL_SECONDS', 1),
     refreshTtlSeconds: integer(env, 'SENTREL_REFRESH_TTL_SECONDS', 1),
+    refreshGraceSeconds: integer(env, 'SENTREL_REFRESH_GRACE_SECONDS', 0, 600),
     pushGraceSeconds: integer(env, 'SENTREL_PUSH_GRACE_SECONDS', 0),
     loginMaxFailuresPerAddress: integer(env, 'SENTREL_LOGIN_MAX_FAILURES_PER_ADDRESS', 0),
     loginMaxFailuresPerAccountAddress: integer(
@@ -92,6 +108,8 @@ export function loadSettings(env: Env): ServerOptions {
     corsOrigins: origins(env, 'SENTREL_CORS_ORIGINS'),
     webDir: webDir(env, 'SENTREL_WEB_DIR'),
     accounts: [...demoAccount(env), ...seedAccounts(env, 'SENTREL_SEED_FILE')],
+    fcmCredentialsFile: text(env, FCM_CREDENTIALS_SETTING),
+    fcmEndpoint: text(env, FCM_ENDPOINT_SETTING),
   };
   return options;
 }

@@ -6,6 +6,25 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// With the u flag, a surrogate that is half of a pair is part of one code point and not matched.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+/**
+ * Whether any text in a parsed JSON value (member names included) is not well-formed UTF-16.
+ * SQLite would store each lone surrogate as U+FFFD, three bytes, so what is read back would
+ * differ from what was sent, and be longer.
+ */
+export function hasMalformedText(value: unknown): boolean {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value);
+  if (Array.isArray(value)) return value.some(hasMalformedText);
+  if (isJsonObject(value)) {
+    return Object.entries(value).some(
+      ([key, member]) => LONE_SURROGATE.test(key) || hasMalformedText(member),
+    );
+  }
+  return false;
+}
+
 export function requireJsonObject(body: unknown): JsonObject {
   if (!isJsonObject(body)) throw badRequest('The request body must be a JSON object.');
   return body;

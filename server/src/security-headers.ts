@@ -19,17 +19,21 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-const EVERY_REPLY = {
+export const EVERY_REPLY: Readonly<Record<string, string>> = {
   'content-security-policy': CONTENT_SECURITY_POLICY,
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
 };
 
-/** API replies carry tokens and private data: no cache along the way may keep them. */
+/** The headers of a reply to `url`; API replies carry tokens and private data. */
+export function securityHeadersFor(url: string): Record<string, string> {
+  return isApiPath(pathOf(url)) ? { ...EVERY_REPLY, 'cache-control': 'no-store' } : EVERY_REPLY;
+}
+
+/** No cache along the way may keep an API reply. */
 export function securityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.headers(EVERY_REPLY);
-    if (isApiPath(pathOf(request.url))) reply.header('cache-control', 'no-store');
+    reply.headers(securityHeadersFor(request.url));
     return payload;
   });
 }

@@ -42,16 +42,23 @@ const NO_WEB_APP_TEXT =
   'This is the Sentrel development server: its API is under /api, and it serves no web app.\n' +
   'For the app in a browser, run `npm run demo` (or set SENTREL_WEB_DIR to a web export).\n';
 
+/** A last segment such as "app.js" or "favicon.ico" names a file, never a page of the app. */
+function namesFile(urlPath: string): boolean {
+  const lastSegment = urlPath.slice(urlPath.lastIndexOf('/') + 1);
+  return /.\.[^.]+$/.test(lastSegment);
+}
+
 /**
  * Page paths such as /monitors/7 are routes of the single-page app, not files: they get
- * index.html and the app's router takes it from there. Without an app, "/" says where to find
- * one. Everything else is a JSON 404.
+ * index.html and the app's router takes it from there. A missing file (an old bundle, an icon)
+ * is a 404, so that a browser does not take the page for a script. Without an app, "/" says
+ * where to find one. Everything else is a JSON 404.
  */
 export function notFoundHandler(webRoot: string | null) {
   return (request: FastifyRequest, reply: FastifyReply) => {
     const urlPath = pathOf(request.url);
     const isPageLoad = request.method === 'GET' || request.method === 'HEAD';
-    if (webRoot !== null && isPageLoad && !isApiPath(urlPath)) {
+    if (webRoot !== null && isPageLoad && !isApiPath(urlPath) && !namesFile(urlPath)) {
       return reply.code(200).sendFile('index.html');
     }
     if (webRoot === null && isPageLoad && urlPath === '/') {

@@ -103,6 +103,10 @@ describe('agent reports', () => {
       assert.equal(reply.status, status, JSON.stringify(body));
       assert.equal(typeof messageOf(reply), 'string');
     }
+    const longSlug = 'echo'.repeat(5000);
+    const unknown = await report(server, mine.token, { slug: longSlug, status: 'up' });
+    assert.equal(unknown.status, 404);
+    assert.doesNotMatch(String(messageOf(unknown)), /echo/);
     const untouched = (
       await server.call('GET', `/api/monitors/${monitor.id}`, { token: alice.token })
     ).body as Monitor;

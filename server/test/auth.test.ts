@@ -104,7 +104,8 @@ describe('token renewal', () => {
   });
 
   test('reusing a spent refresh token ends its whole family, and only that one', async (t) => {
-    const server = await startTestServer(t);
+    // Without a grace, the first repeat is already taken for theft.
+    const server = await startTestServer(t, { refreshGraceSeconds: 0 });
     const stolen = await server.signIn();
     const bystander = await server.signIn();
     const refresh = (refresh_token: string) =>

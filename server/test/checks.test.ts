@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import { nextPullState, worstStatus, type HealthStatus } from '../src/status';
 import {
@@ -151,6 +154,38 @@ describe('pull checks', { concurrency: true }, () => {
       assert.equal(checked.currentStatus, status, JSON.stringify(body));
       assert.ok(!Number.isNaN(Date.parse(checked.lastCheckedAt!)));
     }
+  });
+
+  test('many checks due at once raise no listener warning', async (t) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sentrel-checks-'));
+    t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const dbPath = path.join(dir, 'sentrel.db');
+    const port = await listen(
+      t,
+      net.createServer((socket) => socket.end()),
+    );
+    // Made while no checks run, so that all are due together on the next start.
+    const first = await startTestServer(t, { dbPath });
+    const { token } = await first.signIn();
+    const projectId = await createProject(first, token);
+    const ids: string[] = [];
+    for (let index = 0; index < 16; index += 1) {
+      const body = { ...httpMonitor(''), type: 'tcp', target: { host: '127.0.0.1', port } };
+      ids.push((await createMonitor(first, token, projectId, body)).id);
+    }
+    await first.close();
+
+    const warnings: string[] = [];
+    const onWarning = (warning: Error) => warnings.push(`${warning.name}: ${warning.message}`);
+    process.on('warning', onWarning);
+    t.after(() => process.off('warning', onWarning));
+    const second = await startTestServer(t, { dbPath, checkTickMs: 50 });
+    const { token: again } = await second.signIn();
+    await waitFor('every monitor checked', async () => {
+      const monitors = await Promise.all(ids.map((id) => fetchMonitor(second, again, id)));
+      return monitors.every((monitor) => monitor.currentStatus === 'up') ? true : undefined;
+    });
+    assert.deepEqual(warnings, []);
   });
 
   test('an HTTP monitor flips only after its thresholds', async (t) => {

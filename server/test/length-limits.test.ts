@@ -113,6 +113,46 @@ describe('length limits', () => {
   });
 });
 
+describe('malformed texts', () => {
+  test('a lone surrogate in any text of any body is refused with 422', async (t) => {
+    const server = await startTestServer(t);
+    const { token, refresh_token } = await server.signIn();
+    const projectId = await createProject(server, token, 'Kept');
+    const monitor = await createMonitor(server, token, projectId, pushMonitor('kept'));
+    // JSON.stringify would escape a lone surrogate the same way; spelt out, the test shows it.
+    const cases: [string, string, string][] = [
+      ['POST', '/api/projects', '{"name": "A\\ud800"}'],
+      ['POST', '/api/projects', '{"name": "A", "host": "\\udfff.test"}'],
+      ['PATCH', `/api/projects/${projectId}`, '{"name": "\\ude00\\ud83d"}'],
+      ['POST', '/api/agents', '{"name": "Agent \\ud800"}'],
+      ['PATCH', `/api/monitors/${monitor.id}`, '{"target": {"container": "w\\udc00"}}'],
+      ['PATCH', `/api/monitors/${monitor.id}`, '{"tags": ["ok", "\\ud800"]}'],
+      ['PATCH', `/api/monitors/${monitor.id}`, '{"\\ud800": 1}'],
+      ['POST', '/api/login_check', '{"email": "alice@example.test", "password": "\\ud800"}'],
+      ['POST', '/api/token/refresh', `{"refresh_token": "${refresh_token}\\ud800"}`],
+    ];
+    const before = await server.call('GET', `/api/monitors/${monitor.id}`, { token });
+    for (const [method, path, rawBody] of cases) {
+      const reply = await server.call(method, path, { token, rawBody });
+      assert.equal(reply.status, 422, `${method} ${path} ${rawBody}`);
+      assert.equal(typeof messageOf(reply), 'string');
+    }
+    assert.deepEqual(
+      (await server.call('GET', `/api/monitors/${monitor.id}`, { token })).body,
+      before.body,
+    );
+    const projects = (await server.call('GET', '/api/projects', { token })).body as unknown[];
+    assert.equal(projects.length, 1);
+
+    const paired = await server.call('POST', '/api/projects', {
+      token,
+      rawBody: '{"name": "Smile \\ud83d\\ude00"}',
+    });
+    assert.equal(paired.status, 201);
+    assert.equal((paired.body as { name: string }).name, 'Smile 😀');
+  });
+});
+
 function trimmed(body: Record<string, unknown>) {
   return Object.fromEntries(
     Object.entries(body).map(([key, value]) => [

@@ -37,7 +37,7 @@ function exitOf(child: ChildProcess): Promise<{ code: number | null; signal: str
   return once(child, 'exit').then(([code, signal]) => ({ code, signal }));
 }
 
-/** A connection in the middle of a request, which holds the server's close open until it ends. */
+/** A connection in the middle of a request, an upload that has stalled. */
 async function halfSentRequest(url: string): Promise<net.Socket> {
   const { hostname, port } = new URL(url);
   const socket = net.connect(Number(port), hostname);
@@ -48,21 +48,22 @@ async function halfSentRequest(url: string): Promise<net.Socket> {
 }
 
 describe('the server process', () => {
-  test('a second SIGINT during the close neither kills it nor leaves the database open', async (t) => {
+  test('stop signals in a row exit promptly and cleanly, a stalled upload notwithstanding', async (t) => {
     const db = path.join(tempDir(t), 'sentrel.db');
-    const server = await start(t, { SENTREL_DB: db });
+    const server = await start(t, { SENTREL_DB: db, SENTREL_REQUEST_TIMEOUT_SECONDS: '60' });
     const socket = await halfSentRequest(server.url);
+    t.after(() => socket.destroy());
     const exited = exitOf(server.child);
 
+    // Any later signal that comes while the first one's close runs must not kill the process.
     server.child.kill('SIGINT');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    assert.equal(server.child.exitCode, null, 'still closing when the second signal comes');
     server.child.kill('SIGINT');
     server.child.kill('SIGTERM');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    socket.end('\r\n');
 
-    assert.deepEqual(await exited, { code: 0, signal: null });
+    const giveUp = new Promise((resolve) => setTimeout(resolve, 10_000).unref()).then(
+      () => 'still running, waiting for the stalled upload',
+    );
+    assert.deepEqual(await Promise.race([exited, giveUp]), { code: 0, signal: null });
     assert.deepEqual(
       fs.readdirSync(path.dirname(db)).sort(),
       ['sentrel.db'],

@@ -64,6 +64,7 @@ describe('settings from the environment', () => {
       SENTREL_DB: ':memory:',
       SENTREL_ACCESS_TTL_SECONDS: '60',
       SENTREL_REFRESH_TTL_SECONDS: '120',
+      SENTREL_REFRESH_GRACE_SECONDS: '0',
       SENTREL_PUSH_GRACE_SECONDS: '0',
       SENTREL_LOGIN_MAX_FAILURES_PER_ADDRESS: '7',
       SENTREL_LOGIN_MAX_FAILURES_PER_ACCOUNT_ADDRESS: '2',
@@ -75,6 +76,8 @@ describe('settings from the environment', () => {
       SENTREL_DEMO_EMAIL: 'demo@x.test',
       SENTREL_DEMO_PASSWORD: 'demo-pw',
       SENTREL_SEED_FILE: seedFile,
+      SENTREL_FCM_CREDENTIALS_FILE: 'secrets/service-account.json',
+      SENTREL_FCM_ENDPOINT: 'http://127.0.0.1:9099',
     });
     assert.deepEqual(options, {
       host: '0.0.0.0',
@@ -82,6 +85,7 @@ describe('settings from the environment', () => {
       dbPath: ':memory:',
       accessTtlSeconds: 60,
       refreshTtlSeconds: 120,
+      refreshGraceSeconds: 0,
       pushGraceSeconds: 0,
       loginMaxFailuresPerAddress: 7,
       loginMaxFailuresPerAccountAddress: 2,
@@ -94,6 +98,8 @@ describe('settings from the environment', () => {
         { email: 'demo@x.test', password: 'demo-pw' },
         { email: 'a@x.test', password: 'pw-a' },
       ],
+      fcmCredentialsFile: 'secrets/service-account.json',
+      fcmEndpoint: 'http://127.0.0.1:9099',
     });
   });
 
@@ -113,6 +119,7 @@ describe('settings from the environment', () => {
       [{ SENTREL_ACCESS_TTL_SECONDS: '1.5' }, 'SENTREL_ACCESS_TTL_SECONDS'],
       [{ SENTREL_REFRESH_TTL_SECONDS: '30d' }, 'SENTREL_REFRESH_TTL_SECONDS'],
       [{ SENTREL_PUSH_GRACE_SECONDS: 'soon' }, 'SENTREL_PUSH_GRACE_SECONDS'],
+      [{ SENTREL_REFRESH_GRACE_SECONDS: '601' }, 'SENTREL_REFRESH_GRACE_SECONDS'],
       [
         { SENTREL_LOGIN_MAX_FAILURES_PER_ACCOUNT_ADDRESS: 'many' },
         'SENTREL_LOGIN_MAX_FAILURES_PER_ACCOUNT_ADDRESS',

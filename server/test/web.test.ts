@@ -47,6 +47,10 @@ describe('serving the app', () => {
       ['/assets/app.js', 200, /console\.log/],
       ['/monitors/7', 200, /Sentrel app/],
       ['/projects?tab=all', 200, /Sentrel app/],
+      ['/missing.js', 404, /"message"/],
+      ['/favicon.ico', 404, /"message"/],
+      ['/_expo/static/js/web/entry-0ld0ld.js', 404, /"message"/],
+      ['/assets/app.js.map?v=2', 404, /"message"/],
       ['/api/nothing', 404, /"message"/],
       ['/api', 404, /"message"/],
     ];
@@ -219,6 +223,7 @@ describe('request handling', () => {
     assert.equal(ok.status, 204);
     assert.equal(ok.headers.get('access-control-allow-origin'), allowed);
     assert.match(ok.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+    assert.match(ok.headers.get('access-control-allow-headers') ?? '', /If-None-Match/);
     const other = await preflight('http://evil.test');
     assert.equal(other.headers.get('access-control-allow-origin'), null);
     const login = await server.call('POST', '/api/login_check', {
@@ -226,6 +231,7 @@ describe('request handling', () => {
       headers: { origin: allowed },
     });
     assert.equal(login.headers.get('access-control-allow-origin'), allowed);
+    assert.match(login.headers.get('access-control-expose-headers') ?? '', /ETag/);
   });
 });
 

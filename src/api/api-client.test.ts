@@ -78,8 +78,8 @@ describe('reply mapping', () => {
     ['empty JSON body', 404, 'application/json', '', 'ApiException(404): null'],
   ];
 
-  test.each(cases)('%s', async (_name, status, type, body, text) => {
-    server = await startLoopbackServer((_req, res) => {
+  test.each(cases)('%s', async (caseName, status, type, body, text) => {
+    server = await startLoopbackServer((req, res) => {
       res.writeHead(status, { 'content-type': type });
       res.end(body);
     });
@@ -91,7 +91,7 @@ describe('reply mapping', () => {
   });
 
   test('a 500 is a transport failure even with a message', async () => {
-    server = await startLoopbackServer((_req, res) => sendJson(res, 500, { message: 'boom' }));
+    server = await startLoopbackServer((req, res) => sendJson(res, 500, { message: 'boom' }));
     const { client } = await clientFor();
     const failure = await client.get('/api/x').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(AxiosError);
@@ -116,23 +116,23 @@ describe('reply mapping', () => {
   test('a poll reads a reply only when its text changed', async () => {
     let status = 200;
     let text = '{"n":1}';
-    server = await startLoopbackServer((_req, res) => sendJson(res, status, text));
+    server = await startLoopbackServer((req, res) => sendJson(res, status, text));
     const { client } = await clientFor();
     const first = await client.getIfChanged('/api/x', undefined);
     expect(first?.text).toBe('{"n":1}');
     expect((first?.body as ReadonlyMap<string, unknown>).get('n')).toBe(1n);
-    expect(await client.getIfChanged('/api/x', first!.text)).toBeUndefined();
+    expect(await client.getIfChanged('/api/x', { text: first!.text })).toBeUndefined();
     text = '{"n":2}';
-    const changed = await client.getIfChanged('/api/x', first!.text);
+    const changed = await client.getIfChanged('/api/x', { text: first!.text });
     expect((changed?.body as ReadonlyMap<string, unknown>).get('n')).toBe(2n);
     // A refusal is a refusal, whatever text came before.
     status = 404;
     text = '{"message":"Gone"}';
-    await expect(client.getIfChanged('/api/x', text)).rejects.toThrow('Gone');
+    await expect(client.getIfChanged('/api/x', { text })).rejects.toThrow('Gone');
   });
 
   test('bodies are sent as JSON objects', async () => {
-    server = await startLoopbackServer((_req, res) => sendJson(res, 200, {}));
+    server = await startLoopbackServer((req, res) => sendJson(res, 200, {}));
     const { client } = await clientFor();
     await client.post('/api/projects', { name: 'Web', host: undefined });
     await client.patch('/api/projects/a%20b', { name: 'Web', host: null });
@@ -147,15 +147,15 @@ describe('bearer header', () => {
   test.each([
     ['a stored token', 'tok-1', 'Bearer tok-1'],
     ['an empty token', '', undefined],
-  ])('with %s at start', async (_name, stored, header) => {
-    server = await startLoopbackServer((_req, res) => sendJson(res, 200, {}));
+  ])('with %s at start', async (caseName, stored, header) => {
+    server = await startLoopbackServer((req, res) => sendJson(res, 200, {}));
     const { client } = await clientFor(MemoryKeyValueStore.holding(stored));
     await client.get('/api/me');
     expect(server.requests[0]!.authorization).toBe(header);
   });
 
   test('follows saving and clearing the tokens', async () => {
-    server = await startLoopbackServer((_req, res) => sendJson(res, 200, {}));
+    server = await startLoopbackServer((req, res) => sendJson(res, 200, {}));
     const { client, kv } = await clientFor();
     await client.get('/api/a');
     await client.saveTokens('new-access', 'new-refresh');
@@ -249,14 +249,14 @@ describe('renewal', () => {
     ['400', (respond) => respond(400, { message: 'bad' })],
     ['401', (respond) => respond(401, { message: 'revoked' })],
     ['500', (respond) => respond(500, { message: 'down' })],
-    ['a transport failure', (_respond, destroy) => destroy()],
+    ['a transport failure', (respond, destroy) => destroy()],
     ['a body without refresh_token', (respond) => respond(200, { token: 'fresh' })],
     ['a body that is not an object', (respond) => respond(200, '["fresh"]')],
   ];
 
   test.each(failedRenewals)(
     'a renewal answered with %s fails: tokens cleared, first 401 passed on',
-    async (_n, refresh) => {
+    async (caseName, refresh) => {
       server = await renewingServer(refresh);
       const { client, kv } = await clientFor(MemoryKeyValueStore.holding('stale'));
       const changes: string[] = [];
@@ -424,7 +424,7 @@ describe('renewal shared by the holders of one store', () => {
 
 describe('following another tab', () => {
   test("a tab follows another tab's sign-out and sign-in", async () => {
-    server = await startLoopbackServer((_req, res) => sendJson(res, 200, {}));
+    server = await startLoopbackServer((req, res) => sendJson(res, 200, {}));
     const kv = MemoryKeyValueStore.holding('t1', 'r1');
     const newTab = browserTabs();
     const [first, second] = await Promise.all(

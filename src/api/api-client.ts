@@ -20,7 +20,6 @@ import type { TokenStore } from './token-store';
 // and receive phases. Our bodies are small, so sending is immediate; one deadline of
 // 20 s from the start of the request bounds connecting and waiting for the reply together, which
 // is what the user experiences as "the server did not answer".
-// The 8 s connect budget lies within that deadline.
 export const REQUEST_TIMEOUT_MS = 20_000;
 
 const RETRIED = '__retried';
@@ -33,6 +32,14 @@ export type ApiBody = JsonValue | undefined;
 export interface TextedReply {
   readonly text: string;
   readonly body: ApiBody;
+  /** The server's tag for this version of the resource, when it sends one. */
+  readonly etag?: string;
+}
+
+/** What a poller kept of the reply it read last, to ask whether anything changed since. */
+export interface LastReply {
+  readonly text?: string;
+  readonly etag?: string;
 }
 
 declare module 'axios' {
@@ -80,22 +87,22 @@ export class ApiClient {
   // older one (a request, a renewal) may still be answered, but it never saves tokens, re-sends
   // a request or tells the session anything: it cannot bring back a session that has ended, nor
   // act in the account that replaced it.
-  private _generation = 0;
-  private _access: string | undefined;
-  private _refreshing: Renewal | undefined;
-  private readonly _sessionListeners = new Set<SessionListener>();
-  private readonly _plain: AxiosInstance;
+  private generation = 0;
+  private access: string | undefined;
+  private refreshing: Renewal | undefined;
+  private readonly sessionListeners = new Set<SessionListener>();
+  private readonly plain: AxiosInstance;
 
   private constructor(
-    private readonly _http: AxiosInstance,
-    private readonly _store: TokenStore,
-    private readonly _sync: SessionSync,
+    private readonly http: AxiosInstance,
+    private readonly store: TokenStore,
+    private readonly sync: SessionSync,
     baseUrl: string,
     timeoutMs: number,
   ) {
     // A plain client for the renewal: no bearer header, no hooks of its own, and only 2xx counts
     // as a reply.
-    this._plain = createAxios({
+    this.plain = createAxios({
       baseURL: baseUrl,
       timeout: timeoutMs,
       ...REPLY_AS_TEXT,
@@ -114,124 +121,134 @@ export class ApiClient {
     });
     const sync = options.sessionSync ?? new InProcessSessionSync();
     const client = new ApiClient(http, options.tokenStore, sync, options.baseUrl, timeoutMs);
-    client._setAccess(await options.tokenStore.readAccessToken());
-    client._installInterceptor();
-    sync.onAnnouncement((announcement) => void client._followOtherHolder(announcement));
+    client.setAccess(await options.tokenStore.readAccessToken());
+    client.installInterceptor();
+    sync.onAnnouncement((announcement) => void client.followOtherHolder(announcement));
     return client;
   }
 
   get(path: string): Promise<ApiBody> {
-    return this._send('GET', path);
+    return this.send('GET', path);
   }
 
   post(path: string, body: JsonInput): Promise<ApiBody> {
-    return this._send('POST', path, body);
+    return this.send('POST', path, body);
   }
 
   patch(path: string, body: JsonInput): Promise<ApiBody> {
-    return this._send('PATCH', path, body);
+    return this.send('PATCH', path, body);
   }
 
   delete(path: string): Promise<ApiBody> {
-    return this._send('DELETE', path);
+    return this.send('DELETE', path);
   }
 
   readAccessToken(): Promise<string | undefined> {
-    return this._store.readAccessToken();
+    return this.store.readAccessToken();
   }
 
   /** Keeps the tokens of a new sign-in: a new session, whatever was in flight before. */
   async saveTokens(access: string, refresh: string): Promise<void> {
-    const generation = this._startGeneration();
-    await this._sync.exclusive(() => this._store.saveTokens(access, refresh));
-    if (generation !== this._generation) return;
-    this._setAccess(access);
-    this._sync.announce('signedIn');
+    const generation = this.startGeneration();
+    await this.sync.exclusive(() => this.store.saveTokens(access, refresh));
+    if (generation !== this.generation) return;
+    this.setAccess(access);
+    this.sync.announce('signedIn');
   }
 
   /**
-   * Ends the session at once: nothing in flight is waited for, and nothing of it can store
-   * tokens or be sent again afterwards.
+   * Ends the session once the stored tokens are gone: nothing in flight is waited for, and
+   * nothing of it can store tokens or be sent again afterwards. Fails, changing nothing, when
+   * the store cannot delete them.
    */
   async clearTokens(): Promise<void> {
-    this._startGeneration();
-    this._setAccess(undefined);
-    await this._store.deleteTokens();
-    this._sync.announce('signedOut');
+    // Deleted first: a store that fails leaves the session whole (header, renewal), and the
+    // caller hears why, rather than a session that sends no token yet still holds one.
+    await this.store.deleteTokens();
+    this.startGeneration();
+    this.setAccess(undefined);
+    this.sync.announce('signedOut');
     // A renewal of the ended session in another tab may be saving its tokens right now; once it
     // lets go of the lock, they are removed too.
-    void this._sync.exclusive(() => this._store.deleteTokens()).catch(() => undefined);
+    void this.sync.exclusive(() => this.store.deleteTokens()).catch(() => undefined);
   }
 
   onSessionChange(listener: SessionListener): () => void {
-    this._sessionListeners.add(listener);
-    return () => this._sessionListeners.delete(listener);
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
   }
 
   /**
-   * GET for a poller that keeps what it read last: a reply whose text equals `lastText` is not
-   * read again and gives undefined, so that an unchanged poll costs no decoding.
+   * GET for a poller that keeps what it read last. With the server's tag of that reply it asks
+   * for the body only if the resource changed, and a 304 gives undefined: an unchanged poll costs
+   * a few bytes and no decoding. A reply whose text equals the last one's gives undefined too.
    */
-  async getIfChanged(path: string, lastText: string | undefined): Promise<TextedReply | undefined> {
-    const response = await this._request('GET', path);
+  async getIfChanged(path: string, last: LastReply | undefined): Promise<TextedReply | undefined> {
+    const headers = last?.etag === undefined ? undefined : { 'If-None-Match': last.etag };
+    const response = await this.request('GET', path, undefined, headers);
+    if (response.status === 304 && headers !== undefined) return undefined;
     const text = textOf(response.data);
-    if (response.status < 400 && text === lastText) return undefined;
-    return { text, body: _unwrap(response) };
+    if (response.status < 400 && last?.text !== undefined && text === last.text) return undefined;
+    return { text, body: unwrap(response), etag: etagOf(response) };
   }
 
-  private async _send(method: string, url: string, data?: JsonInput): Promise<ApiBody> {
-    return _unwrap(await this._request(method, url, data));
+  private async send(method: string, url: string, data?: JsonInput): Promise<ApiBody> {
+    return unwrap(await this.request(method, url, data));
   }
 
-  private _request(method: string, url: string, data?: JsonInput): Promise<AxiosResponse> {
-    const extra = { [GENERATION]: this._generation };
-    return this._http.request({ method, url, data, extra });
+  private request(
+    method: string,
+    url: string,
+    data?: JsonInput,
+    headers?: Record<string, string>,
+  ): Promise<AxiosResponse> {
+    const extra = { [GENERATION]: this.generation };
+    return this.http.request({ method, url, data, headers, extra });
   }
 
-  private _startGeneration(): number {
-    this._refreshing?.cancel.abort();
-    this._refreshing = undefined;
-    return ++this._generation;
+  private startGeneration(): number {
+    this.refreshing?.cancel.abort();
+    this.refreshing = undefined;
+    return ++this.generation;
   }
 
-  private _setAccess(access: string | undefined): void {
-    this._access = access || undefined;
-    if (this._access) this._http.defaults.headers.common.Authorization = `Bearer ${this._access}`;
-    else delete this._http.defaults.headers.common.Authorization;
+  private setAccess(access: string | undefined): void {
+    this.access = access || undefined;
+    if (this.access) this.http.defaults.headers.common.Authorization = `Bearer ${this.access}`;
+    else delete this.http.defaults.headers.common.Authorization;
   }
 
-  private _tell(change: SessionChange): void {
-    this._sessionListeners.forEach((listener) => listener(change));
+  private tell(change: SessionChange): void {
+    this.sessionListeners.forEach((listener) => listener(change));
   }
 
-  private _installInterceptor(): void {
-    this._http.interceptors.response.use((response) => this._renewOn401(response));
+  private installInterceptor(): void {
+    this.http.interceptors.response.use((response) => this.renewOn401(response));
   }
 
-  private async _renewOn401(response: AxiosResponse): Promise<AxiosResponse> {
+  private async renewOn401(response: AxiosResponse): Promise<AxiosResponse> {
     if (response.status !== 401) return response;
     const config = response.config;
     if (config.extra?.[RETRIED] === true) return response;
     const path = config.url ?? '';
     if (path.includes(TOKEN_REFRESH_PATH) || path.includes(LOGIN_CHECK_PATH)) return response;
     const generation = config.extra?.[GENERATION];
-    if (generation !== this._generation) return response;
+    if (generation !== this.generation) return response;
 
     // A request sent without a token has nothing to renew; one that went out with a token a
     // renewal has replaced since needs no renewal of its own: the current token answers it.
     const sent = bearerOf(config);
     if (sent === undefined) return response;
-    const token =
-      sent === this._access ? await this._renewal(generation, sent).result : this._access;
+    const token = sent === this.access ? await this.renewal(generation, sent).result : this.access;
 
-    if (token === undefined || generation !== this._generation) return response;
+    if (token === undefined || generation !== this.generation) return response;
     const retry: InternalAxiosRequestConfig = {
       ...config,
       headers: AxiosHeaders.from(config.headers).set('Authorization', `Bearer ${token}`),
       extra: { ...config.extra, [RETRIED]: true },
     };
     try {
-      return await this._http.request(retry);
+      return await this.http.request(retry);
     } catch {
       return response;
     }
@@ -241,79 +258,79 @@ export class ApiClient {
    * One renewal serves every request of the generation that got a 401 meanwhile; the record is
    * cleared before any waiter resumes, so a 401 that arrives later starts a fresh renewal.
    */
-  private _renewal(generation: number, known: string): Renewal {
-    if (this._refreshing?.generation === generation) return this._refreshing;
+  private renewal(generation: number, known: string): Renewal {
+    if (this.refreshing?.generation === generation) return this.refreshing;
     const cancel = new AbortController();
-    const result = this._doRefresh(generation, known, cancel.signal).finally(() => {
-      if (this._refreshing?.result === result) this._refreshing = undefined;
+    const result = this.doRefresh(generation, known, cancel.signal).finally(() => {
+      if (this.refreshing?.result === result) this.refreshing = undefined;
     });
-    this._refreshing = { generation, result, cancel };
-    return this._refreshing;
+    this.refreshing = { generation, result, cancel };
+    return this.refreshing;
   }
 
   /** One renewal: the new access token, or undefined when it failed in any way. */
-  private async _doRefresh(
+  private async doRefresh(
     generation: number,
     known: string,
     signal: AbortSignal,
   ): Promise<string | undefined> {
-    const access = await this._sync
+    const access = await this.sync
       .exclusive(async () => {
-        const renewed = await this._refreshInTurn(generation, known, signal).catch(() => undefined);
+        const renewed = await this.refreshInTurn(generation, known, signal).catch(() => undefined);
         // Cleared while no other tab can be saving a sign-in that this would wipe out.
-        if (renewed === undefined && generation === this._generation) {
-          await this._store.deleteTokens().catch(() => undefined);
+        if (renewed === undefined && generation === this.generation) {
+          await this.store.deleteTokens().catch(() => undefined);
         }
         return renewed;
       })
       .catch(() => undefined);
-    if (generation !== this._generation) return undefined;
+    if (generation !== this.generation) return undefined;
     if (access !== undefined) {
-      this._setAccess(access);
+      this.setAccess(access);
       return access;
     }
     // The session is over: said once for this renewal, however many requests wait for it.
-    this._startGeneration();
-    this._setAccess(undefined);
-    this._sync.announce('signedOut');
-    this._tell('expired');
+    this.startGeneration();
+    this.setAccess(undefined);
+    this.sync.announce('signedOut');
+    this.tell('expired');
     return undefined;
   }
 
   /** Runs while no other holder of the store renews, signs in or signs out. */
-  private async _refreshInTurn(
+  private async refreshInTurn(
     generation: number,
     known: string,
     signal: AbortSignal,
   ): Promise<string | undefined> {
-    if (generation !== this._generation) return undefined;
-    const [storedAccess, refresh] = await this._storedPair();
+    if (generation !== this.generation) return undefined;
+    const [storedAccess, refresh] = await this.storedPair();
     if (!refresh) return undefined;
     // Another tab renewed while this one waited: its tokens are ours too.
     if (storedAccess && storedAccess !== known) return storedAccess;
 
-    const pair = await this._postRefresh(refresh, signal);
-    if (generation !== this._generation) return undefined;
+    const pair = await this.postRefresh(refresh, signal);
+    if (generation !== this.generation) return undefined;
     if (pair === undefined) {
       // Refused, perhaps because another holder without the lock spent the same refresh token
       // first: whatever it stored is worth one try.
-      const [againAccess, againRefresh] = await this._storedPair();
+      const [againAccess, againRefresh] = await this.storedPair();
       return againAccess && againRefresh && againRefresh !== refresh ? againAccess : undefined;
     }
-    await this._store.saveTokens(pair.access, pair.refresh);
+    await this.store.saveTokens(pair.access, pair.refresh);
     return pair.access;
   }
 
-  private _storedPair(): Promise<[string | undefined, string | undefined]> {
-    return Promise.all([this._store.readAccessToken(), this._store.readRefreshToken()]);
+  private storedPair(): Promise<[string | undefined, string | undefined]> {
+    return Promise.all([this.store.readAccessToken(), this.store.readRefreshToken()]);
   }
 
-  private async _postRefresh(
+  private async postRefresh(
     refresh: string,
     signal: AbortSignal,
   ): Promise<{ access: string; refresh: string } | undefined> {
     try {
-      const response = await this._plain.post(
+      const response = await this.plain.post(
         TOKEN_REFRESH_PATH,
         { refresh_token: refresh },
         { signal },
@@ -323,7 +340,8 @@ export class ApiClient {
       if (!isJsonObject(body)) return undefined;
       const access = body.get('token');
       const next = body.get('refresh_token');
-      if (typeof access !== 'string' || typeof next !== 'string') return undefined;
+      // An empty token is no token: taking it would send requests with a bare "Bearer ".
+      if (!isToken(access) || !isToken(next)) return undefined;
       return { access, refresh: next };
     } catch {
       return undefined;
@@ -331,18 +349,23 @@ export class ApiClient {
   }
 
   /** Another tab signed in or out: this one ends its own session and follows. */
-  private async _followOtherHolder(announcement: SessionAnnouncement): Promise<void> {
-    const generation = this._startGeneration();
+  private async followOtherHolder(announcement: SessionAnnouncement): Promise<void> {
+    const generation = this.startGeneration();
     if (announcement === 'signedOut') {
-      this._setAccess(undefined);
-      this._tell('signedOutElsewhere');
+      this.setAccess(undefined);
+      this.tell('signedOutElsewhere');
       return;
     }
-    const access = await this._store.readAccessToken().catch(() => undefined);
-    if (generation !== this._generation) return;
-    this._setAccess(access);
-    this._tell('signedInElsewhere');
+    const access = await this.store.readAccessToken().catch(() => undefined);
+    if (generation !== this.generation) return;
+    this.setAccess(access);
+    this.tell('signedInElsewhere');
   }
+}
+
+/** A token as the server must send one: a text that is not empty. */
+export function isToken(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
 }
 
 function bearerOf(config: InternalAxiosRequestConfig): string | undefined {
@@ -356,6 +379,11 @@ function encodeBody(data: unknown, headers: AxiosHeaders): unknown {
   if (data === undefined || typeof data === 'string') return data;
   headers.setContentType('application/json');
   return stringifyJson(data as JsonInput);
+}
+
+function etagOf(response: AxiosResponse): string | undefined {
+  const etag = AxiosHeaders.from(response.headers as Record<string, string>).get('etag');
+  return typeof etag === 'string' && etag !== '' ? etag : undefined;
 }
 
 function textOf(data: unknown): string {
@@ -381,7 +409,7 @@ export function decodeBody(response: AxiosResponse): ApiBody {
 }
 
 /** A reply below 400 gives its body; 400 to 499 becomes an ApiException with the server's words. */
-export function _unwrap(response: AxiosResponse): ApiBody {
+export function unwrap(response: AxiosResponse): ApiBody {
   if (response.status < 400) return decodeBody(response);
   let body: ApiBody;
   try {

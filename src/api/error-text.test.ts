@@ -66,14 +66,14 @@ describe('the text form of each failure', () => {
     ],
     [
       '500',
-      (_req, res) => sendJson(res, 500, { message: 'boom' }),
+      (req, res) => sendJson(res, 500, { message: 'boom' }),
       {},
       AxiosError,
       () => 'The server failed (500). Try again later.',
     ],
     [
       '503 with an HTML body',
-      (_req, res) => {
+      (req, res) => {
         res.writeHead(503, { 'content-type': 'text/html' });
         res.end('<html><body><h1>503 Service Unavailable</h1></body></html>');
       },
@@ -83,28 +83,28 @@ describe('the text form of each failure', () => {
     ],
     [
       'unreadable JSON',
-      (_req, res) => sendJson(res, 200, '{"id": "u1", "email":'),
+      (req, res) => sendJson(res, 200, '{"id": "u1", "email":'),
       {},
       JsonSyntaxError,
       () => 'The server sent a reply the app cannot read.',
     ],
     [
       'conversion error',
-      (_req, res) => sendJson(res, 200, { id: 7, email: 'ada@example.com' }),
+      (req, res) => sendJson(res, 200, { id: 7, email: 'ada@example.com' }),
       {},
       ConversionError,
       () => 'SentrelUser.id: expected a string, got 7',
     ],
     [
       'ApiException',
-      (_req, res) => sendJson(res, 404, { message: 'Not found' }),
+      (req, res) => sendJson(res, 404, { message: 'Not found' }),
       {},
       ApiException,
       () => 'ApiException(404): Not found',
     ],
   ];
 
-  test.each(cases)('%s', async (_name, handler, options, kind, expected) => {
+  test.each(cases)('%s', async (caseName, handler, options, kind, expected) => {
     const { failure, host } = await failureOf(handler, options);
     // The original failure travels on unchanged; only the words shown are ours.
     expect(failure).toBeInstanceOf(kind);

@@ -181,10 +181,10 @@ function modulesOn(writesBack: boolean) {
 describe.each([
   ['this engine', false],
   ['an engine that checks by writing back', true],
-])('readJson on %s', (_engine, writesBack) => {
+])('readJson on %s', (engine, writesBack) => {
   const { read, text, write } = modulesOn(writesBack);
 
-  it.each(LOSSY_FORMS)('keeps %s (%s)', (_name, literal, expected) => {
+  it.each(LOSSY_FORMS)('keeps %s (%s)', (caseName, literal, expected) => {
     for (const reply of [`{"i":${literal}}`, plainAround(`{"i": ${literal}}`)]) {
       const value = read(reply);
       const object = Array.isArray(value) ? (value as JsonValue[])[1] : value;
@@ -209,7 +209,7 @@ describe.each([
     ['text that looks like members', '"{\\"n\\":30.0,\\"m\\":3e1}"'],
     ['digits in a string', '"12345678901234567890"'],
     ['an id with a digit before e', '"a1e5f"'],
-  ])('reads %s unchanged', (_name, literal) => {
+  ])('reads %s unchanged', (caseName, literal) => {
     const reply = `{"s":${literal},"i":30}`;
     expect(text(read(reply))).toBe(jsonToText(parseJson(reply)));
   });
@@ -238,7 +238,7 @@ describe('readJson objects', () => {
     expect(object.has('toString')).toBe(false);
     expect(object.get('toString')).toBeUndefined();
     const seen: string[] = [];
-    object.forEach((_value, key) => seen.push(key));
+    object.forEach((value, key) => seen.push(key));
     expect(seen).toEqual(['m', 'constructor', '__proto__']);
   });
 

@@ -68,7 +68,7 @@ export class ParsedObject implements JsonObject {
   constructor(
     /** As JSON.parse made them; read them with decodedValue. */
     readonly members: Readonly<Record<string, unknown>>,
-    private readonly _depth: number,
+    private readonly depth: number,
   ) {}
 
   get size(): number {
@@ -81,7 +81,7 @@ export class ParsedObject implements JsonObject {
 
   get(key: string): JsonValue | undefined {
     if (!hasOwn.call(this.members, key)) return undefined;
-    return fromParsed(this.members[key], this._depth + 1);
+    return fromParsed(this.members[key], this.depth + 1);
   }
 
   forEach(visit: (value: JsonValue, key: string, map: JsonObject) => void): void {

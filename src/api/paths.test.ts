@@ -9,7 +9,7 @@ describe('server paths', () => {
     ['dots among letters', projectPath, 'v1.2', '/api/projects/v1.2'],
     ['a hash and a space', monitorPath, 'm #1', '/api/monitors/m%20%231'],
     ['a project with an ampersand', projectMonitorsPath, 'b&2', '/api/projects/b%262/monitors'],
-  ])('%s stays one segment', (_n, path, id, expected) => {
+  ])('%s stays one segment', (caseName, path, id, expected) => {
     expect(path(id)).toBe(expected);
   });
 });

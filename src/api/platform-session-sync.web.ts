@@ -10,24 +10,24 @@ const CHANNEL_NAME = 'sentrel-session';
  * A broadcast channel tells the other tabs about a sign-in or sign-out.
  */
 class BrowserSessionSync implements SessionSync {
-  private readonly _channel = new BroadcastChannel(CHANNEL_NAME);
+  private readonly channel = new BroadcastChannel(CHANNEL_NAME);
 
-  constructor(private readonly _locks: LockManager) {}
+  constructor(private readonly locks: LockManager) {}
 
   async exclusive<T>(task: () => Promise<T>): Promise<T> {
-    return await this._locks.request(LOCK_NAME, { mode: 'exclusive' }, task);
+    return await this.locks.request(LOCK_NAME, { mode: 'exclusive' }, task);
   }
 
   announce(announcement: SessionAnnouncement): void {
-    this._channel.postMessage(announcement);
+    this.channel.postMessage(announcement);
   }
 
   onAnnouncement(listener: (announcement: SessionAnnouncement) => void): () => void {
     const onMessage = (event: MessageEvent<unknown>) => {
       if (event.data === 'signedIn' || event.data === 'signedOut') listener(event.data);
     };
-    this._channel.addEventListener('message', onMessage);
-    return () => this._channel.removeEventListener('message', onMessage);
+    this.channel.addEventListener('message', onMessage);
+    return () => this.channel.removeEventListener('message', onMessage);
   }
 }
 

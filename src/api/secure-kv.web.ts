@@ -30,15 +30,15 @@ function openDatabase(): Promise<IDBDatabase> {
 }
 
 class WebCryptoStore implements SecureKeyValueStore {
-  private _db: Promise<IDBDatabase> | undefined;
-  private _key: Promise<CryptoKey> | undefined;
+  private db: Promise<IDBDatabase> | undefined;
+  private key: Promise<CryptoKey> | undefined;
 
   async getItem(key: string): Promise<string | null> {
-    const sealed = await this._get<SealedEntry>(ENTRIES, key);
+    const sealed = await this.get<SealedEntry>(ENTRIES, key);
     if (sealed === undefined) return null;
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv, additionalData: encode(key) },
-      await this._masterKey(),
+      await this.masterKey(),
       sealed.data,
     );
     return new TextDecoder().decode(plain);
@@ -49,29 +49,29 @@ class WebCryptoStore implements SecureKeyValueStore {
     // Binding the entry's name into the tag stops one sealed value being swapped for another.
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: encode(key) },
-      await this._masterKey(),
+      await this.masterKey(),
       encode(value),
     );
-    await this._put(ENTRIES, key, { iv, data } satisfies SealedEntry);
+    await this.put(ENTRIES, key, { iv, data } satisfies SealedEntry);
   }
 
   async deleteItem(key: string): Promise<void> {
-    const store = (await this._database()).transaction(ENTRIES, 'readwrite').objectStore(ENTRIES);
+    const store = (await this.database()).transaction(ENTRIES, 'readwrite').objectStore(ENTRIES);
     await request(store.delete(key));
   }
 
-  private _database(): Promise<IDBDatabase> {
-    this._db ??= openDatabase();
-    return this._db;
+  private database(): Promise<IDBDatabase> {
+    this.db ??= openDatabase();
+    return this.db;
   }
 
-  private _masterKey(): Promise<CryptoKey> {
-    this._key ??= this._loadOrCreateKey();
-    return this._key;
+  private masterKey(): Promise<CryptoKey> {
+    this.key ??= this.loadOrCreateKey();
+    return this.key;
   }
 
-  private async _loadOrCreateKey(): Promise<CryptoKey> {
-    const existing = await this._get<CryptoKey>(KEYS, MASTER_KEY_ID);
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const existing = await this.get<CryptoKey>(KEYS, MASTER_KEY_ID);
     if (existing) return existing;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
@@ -79,26 +79,24 @@ class WebCryptoStore implements SecureKeyValueStore {
     ]);
     // Two tabs may race to create the key; `add` lets only the first one win and the other
     // then uses the stored key, so both seal with the same one.
-    const store = (await this._database()).transaction(KEYS, 'readwrite').objectStore(KEYS);
+    const store = (await this.database()).transaction(KEYS, 'readwrite').objectStore(KEYS);
     try {
       await request(store.add(key, MASTER_KEY_ID));
       return key;
     } catch {
-      const stored = await this._get<CryptoKey>(KEYS, MASTER_KEY_ID);
+      const stored = await this.get<CryptoKey>(KEYS, MASTER_KEY_ID);
       if (!stored) throw new Error('Could not keep the encryption key');
       return stored;
     }
   }
 
-  private async _get<T>(storeName: string, key: string): Promise<T | undefined> {
-    const store = (await this._database())
-      .transaction(storeName, 'readonly')
-      .objectStore(storeName);
+  private async get<T>(storeName: string, key: string): Promise<T | undefined> {
+    const store = (await this.database()).transaction(storeName, 'readonly').objectStore(storeName);
     return (await request(store.get(key))) as T | undefined;
   }
 
-  private async _put(storeName: string, key: string, value: unknown): Promise<void> {
-    const store = (await this._database())
+  private async put(storeName: string, key: string, value: unknown): Promise<void> {
+    const store = (await this.database())
       .transaction(storeName, 'readwrite')
       .objectStore(storeName);
     await request(store.put(value, key));

@@ -35,7 +35,7 @@ describe('configuredServerUrl', () => {
   test.each([
     ['unset', undefined],
     ['empty', ''],
-  ])('finds none when the variable was %s at build time', (_name, value) => {
+  ])('finds none when the variable was %s at build time', (caseName, value) => {
     expect(configuredServerUrl(undefined, extraBuiltWith(value))).toBeUndefined();
   });
 
@@ -55,7 +55,7 @@ describe('configuredServerUrl', () => {
     ['blank everywhere is none', ' ', { sentrelApiUrl: '  ' }, undefined],
     ['a config value that is no text is none', undefined, { sentrelApiUrl: 42 }, undefined],
     ['no config at all', undefined, undefined, undefined],
-  ])('%s', (_name, inlined, extra, expected) => {
+  ])('%s', (caseName, inlined, extra, expected) => {
     expect(configuredServerUrl(inlined, extra)).toBe(expected);
   });
 });

@@ -15,11 +15,11 @@ export interface SessionSync {
 
 /** For one process: a queue of tasks; there is nobody else to tell. */
 export class InProcessSessionSync implements SessionSync {
-  private _tail: Promise<unknown> = Promise.resolve();
+  private tail: Promise<unknown> = Promise.resolve();
 
   exclusive<T>(task: () => Promise<T>): Promise<T> {
-    const run = this._tail.then(task, task);
-    this._tail = run.catch(() => undefined);
+    const run = this.tail.then(task, task);
+    this.tail = run.catch(() => undefined);
     return run;
   }
 

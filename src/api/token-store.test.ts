@@ -75,7 +75,7 @@ describe('resolveServerUrl', () => {
       { ...base, platform: 'android', configured: 'https://api.example.com' },
       'https://api.example.com',
     ],
-  ])('%s', (_n, inputs, expected) => {
+  ])('%s', (caseName, inputs, expected) => {
     expect(resolveServerUrl(inputs)).toBe(expected);
   });
 
@@ -88,7 +88,7 @@ describe('resolveServerUrl', () => {
     ['a phone build without a setting', { ...base, platform: 'android' }, /No server address/],
     ['a text that is no URL', { ...base, configured: 'not a url' }, /not a valid URL/],
     ['another scheme', { ...base, configured: 'ftp://x.example.com' }, /not an http/],
-  ])('refuses %s', (_n, inputs, message) => {
+  ])('refuses %s', (caseName, inputs, message) => {
     expect(() => resolveServerUrl(inputs)).toThrow(message);
   });
 });

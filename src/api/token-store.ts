@@ -18,51 +18,51 @@ export interface TokenStore {
 // Operations run one after another, in the order they were asked for: a write still sealing its
 // value (the web store encrypts before it writes) must never land after a deletion asked for
 // later, or a sign-out would leave the old tokens behind.
-class _SecureTokenStore implements TokenStore {
-  private _tail: Promise<unknown> = Promise.resolve();
+class SecureTokenStore implements TokenStore {
+  private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly _kv: SecureKeyValueStore) {}
+  constructor(private readonly kv: SecureKeyValueStore) {}
 
   readAccessToken(): Promise<string | undefined> {
-    return this._inTurn(() => this._read(ACCESS_TOKEN_KEY));
+    return this.inTurn(() => this.read(ACCESS_TOKEN_KEY));
   }
 
   readRefreshToken(): Promise<string | undefined> {
-    return this._inTurn(() => this._read(REFRESH_TOKEN_KEY));
+    return this.inTurn(() => this.read(REFRESH_TOKEN_KEY));
   }
 
   saveTokens(access: string, refresh: string): Promise<void> {
-    return this._inTurn(async () => {
+    return this.inTurn(async () => {
       await Promise.all([
-        this._kv.setItem(ACCESS_TOKEN_KEY, access),
-        this._kv.setItem(REFRESH_TOKEN_KEY, refresh),
+        this.kv.setItem(ACCESS_TOKEN_KEY, access),
+        this.kv.setItem(REFRESH_TOKEN_KEY, refresh),
       ]);
     });
   }
 
   deleteTokens(): Promise<void> {
-    return this._inTurn(async () => {
+    return this.inTurn(async () => {
       await Promise.all([
-        this._kv.deleteItem(ACCESS_TOKEN_KEY),
-        this._kv.deleteItem(REFRESH_TOKEN_KEY),
+        this.kv.deleteItem(ACCESS_TOKEN_KEY),
+        this.kv.deleteItem(REFRESH_TOKEN_KEY),
       ]);
     });
   }
 
-  private _inTurn<T>(operation: () => Promise<T>): Promise<T> {
-    const run = this._tail.then(operation, operation);
-    this._tail = run.catch(() => undefined);
+  private inTurn<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(operation, operation);
+    this.tail = run.catch(() => undefined);
     return run;
   }
 
   // An entry that can no longer be read (its key was lost, e.g. after a backup was restored to
   // another device) can never become readable again: dropping it lets start-up end signed out
   // instead of failing on every launch.
-  private async _read(key: string): Promise<string | undefined> {
+  private async read(key: string): Promise<string | undefined> {
     try {
-      return (await this._kv.getItem(key)) ?? undefined;
+      return (await this.kv.getItem(key)) ?? undefined;
     } catch {
-      await this._kv.deleteItem(key).catch(() => undefined);
+      await this.kv.deleteItem(key).catch(() => undefined);
       return undefined;
     }
   }
@@ -70,7 +70,7 @@ class _SecureTokenStore implements TokenStore {
 
 export const TokenStore = {
   create(kv: SecureKeyValueStore): TokenStore {
-    return new _SecureTokenStore(kv);
+    return new SecureTokenStore(kv);
   },
 };
 

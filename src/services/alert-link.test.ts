@@ -33,7 +33,7 @@ describe('alertDestination', () => {
     ['a dot segment', '/monitors/..'],
     ['a broken escape', '/monitors/%E0%A4%A'],
     ['a trailing slash', '/projects/'],
-  ])('%s opens the projects', (_name, link) => {
+  ])('%s opens the projects', (caseName, link) => {
     expect(alertDestination(link)).toBe('/projects');
   });
 });

@@ -50,17 +50,17 @@ function payloadOf(response: Notifications.NotificationResponse): string | undef
 
 /** Android's notification tray through expo-notifications. */
 class ExpoNotificationService implements NotificationService {
-  private _channel: Promise<void> | undefined;
+  private channel: Promise<void> | undefined;
 
   createAlertChannel(): Promise<void> {
-    this._channel ??= Notifications.setNotificationChannelAsync(ALERT_CHANNEL.id, CHANNEL).then(
+    this.channel ??= Notifications.setNotificationChannelAsync(ALERT_CHANNEL.id, CHANNEL).then(
       () => undefined,
       (error: unknown) => {
-        this._channel = undefined;
+        this.channel = undefined;
         throw error;
       },
     );
-    return this._channel;
+    return this.channel;
   }
 
   async show(notification: LocalNotification): Promise<void> {

@@ -12,12 +12,12 @@ export class MemoryNotificationService implements NotificationService {
   readonly shown: LocalNotification[] = [];
   permissionChecks = 0;
   permissionRequests = 0;
-  private readonly _tray = new Map<number, LocalNotification>();
-  private readonly _listeners = new Set<(payload: string | undefined) => void>();
+  private readonly inTray = new Map<number, LocalNotification>();
+  private readonly listeners = new Set<(payload: string | undefined) => void>();
 
   constructor(
-    private _permission: NotificationPermission = 'undetermined',
-    private readonly _answer: NotificationPermission = 'granted',
+    private currentPermission: NotificationPermission = 'undetermined',
+    private readonly answer: NotificationPermission = 'granted',
   ) {}
 
   async createAlertChannel(): Promise<void> {
@@ -27,36 +27,36 @@ export class MemoryNotificationService implements NotificationService {
   async show(notification: LocalNotification): Promise<void> {
     this.channels.add(ALERT_CHANNEL.id);
     this.shown.push(notification);
-    this._tray.delete(notification.id);
-    this._tray.set(notification.id, notification);
+    this.inTray.delete(notification.id);
+    this.inTray.set(notification.id, notification);
   }
 
   /** What the tray shows now, oldest first. */
   tray(): LocalNotification[] {
-    return [...this._tray.values()];
+    return [...this.inTray.values()];
   }
 
   async permission(): Promise<NotificationPermission> {
     this.permissionChecks += 1;
-    return this._permission;
+    return this.currentPermission;
   }
 
   async requestPermission(): Promise<NotificationPermission> {
     this.permissionRequests += 1;
-    this._permission = this._answer;
-    return this._permission;
+    this.currentPermission = this.answer;
+    return this.currentPermission;
   }
 
   onOpened(listener: (payload: string | undefined) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /** The user taps the notification with this id; it leaves the tray. */
   open(id: number): void {
-    const notification = this._tray.get(id);
+    const notification = this.inTray.get(id);
     if (!notification) throw new Error(`no notification ${id} in the tray`);
-    this._tray.delete(id);
-    this._listeners.forEach((listener) => listener(notification.payload));
+    this.inTray.delete(id);
+    this.listeners.forEach((listener) => listener(notification.payload));
   }
 }

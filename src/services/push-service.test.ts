@@ -1,7 +1,7 @@
 import { MemoryNotificationService } from './memory-notification-service';
 import { ALERT_CHANNEL } from './notification-service';
 import {
-  _notifId,
+  notificationId,
   firebaseMessagingBackgroundHandler,
   hashText,
   type PushMessage,
@@ -25,7 +25,7 @@ describe('firebaseMessagingBackgroundHandler', () => {
     expect(notifications.channels).toEqual(new Set([ALERT_CHANNEL.id]));
     expect(notifications.tray()).toEqual([
       {
-        id: _notifId({ data: { incidentId: 'inc-1' } }),
+        id: notificationId({ data: { incidentId: 'inc-1' } }),
         title: 'api down',
         body: 'HTTP 503',
         payload: '/monitors/42',
@@ -38,7 +38,7 @@ describe('firebaseMessagingBackgroundHandler', () => {
     ['only a title', { title: 'db up' }, 'db up', ''],
     ['null title and body', { title: null, body: null }, 'Sentrel alert', ''],
     ['an empty title', { title: '' }, '', ''],
-  ])('%s: absent or null texts take their defaults', async (_name, data, title, body) => {
+  ])('%s: absent or null texts take their defaults', async (caseName, data, title, body) => {
     const [shown] = (await deliver({ data })).tray();
     expect(shown).toEqual({ id: expect.any(Number), title, body });
   });
@@ -71,7 +71,7 @@ describe('firebaseMessagingBackgroundHandler', () => {
     ['a number as title', { title: 5, incidentId: 'inc-1' }, /"title" is not a text/],
     ['an object as title', { title: { en: 'down' } }, /"title" is not a text/],
     ['a number as body', { title: 'down', body: 503 }, /"body" is not a text/],
-  ])('%s fails before anything is shown', async (_name, data, error) => {
+  ])('%s fails before anything is shown', async (caseName, data, error) => {
     const notifications = new MemoryNotificationService();
     await expect(firebaseMessagingBackgroundHandler({ data }, notifications)).rejects.toThrow(
       error,
@@ -89,11 +89,13 @@ describe('firebaseMessagingBackgroundHandler', () => {
   });
 });
 
-describe('_notifId', () => {
+describe('notificationId', () => {
   test('takes the incident id, else the message id, else the empty text', () => {
-    expect(_notifId({ data: { incidentId: 'inc-1' }, messageId: 'm-1' })).toBe(hashText('inc-1'));
-    expect(_notifId({ data: { incidentId: null }, messageId: 'm-1' })).toBe(hashText('m-1'));
-    expect(_notifId({ data: {} })).toBe(0);
+    expect(notificationId({ data: { incidentId: 'inc-1' }, messageId: 'm-1' })).toBe(
+      hashText('inc-1'),
+    );
+    expect(notificationId({ data: { incidentId: null }, messageId: 'm-1' })).toBe(hashText('m-1'));
+    expect(notificationId({ data: {} })).toBe(0);
   });
 
   test('is the same in every run: a fixed hash of the UTF-16 code units', () => {
@@ -107,14 +109,14 @@ describe('_notifId', () => {
   test('negates a negative hash', () => {
     const text = 'zzzzzzzz';
     expect(hashText(text)).toBeLessThan(0);
-    expect(_notifId({ data: { incidentId: text } })).toBe(-hashText(text));
+    expect(notificationId({ data: { incidentId: text } })).toBe(-hashText(text));
   });
 
   test.each(MOST_NEGATIVE_HASH_TEXTS)(
     '%s, whose hash is the most negative 32-bit integer, still gets an id in range',
     (text) => {
       expect(hashText(text)).toBe(-(2 ** 31));
-      const id = _notifId({ data: { incidentId: text } });
+      const id = notificationId({ data: { incidentId: text } });
       expect(id).toBe(2 ** 31 - 1);
       expect(id | 0).toBe(id);
     },
@@ -125,7 +127,7 @@ describe('_notifId', () => {
     for (let i = 0; i < 2000; i++) texts.push(`incident-${i * 7919}`);
     for (const text of texts) {
       for (const message of [{ data: { incidentId: text } }, { data: {}, messageId: text }]) {
-        const id = _notifId(message);
+        const id = notificationId(message);
         expect(Number.isInteger(id) && id >= 0 && id <= 2 ** 31 - 1).toBe(true);
       }
     }

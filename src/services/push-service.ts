@@ -25,7 +25,7 @@ const present = (value: unknown) => value !== undefined && value !== null;
  * hash's absolute value, except that the most negative hash, whose absolute value lies outside
  * the notification service's signed 32-bit range, takes the largest id.
  */
-export function _notifId(message: PushMessage): number {
+export function notificationId(message: PushMessage): number {
   const incident = message.data.incidentId;
   const source = present(incident) ? String(incident) : (message.messageId ?? '');
   return Math.min(Math.abs(hashText(source)), INT32_MAX);
@@ -50,7 +50,7 @@ export async function firebaseMessagingBackgroundHandler(
 ): Promise<void> {
   const title = textOrDefault(message.data, 'title', DEFAULT_TITLE);
   const body = textOrDefault(message.data, 'body', '');
-  const id = _notifId(message);
+  const id = notificationId(message);
   const link = message.data.deepLink;
   await localNotifs.show({
     id,

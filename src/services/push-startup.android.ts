@@ -6,7 +6,7 @@ import {
 } from '@react-native-firebase/messaging';
 
 import {
-  expoNotificationService as _localNotifs,
+  expoNotificationService as localNotifications,
   showAlertsInForeground,
 } from './expo-notification-service';
 import { firebaseMessagingBackgroundHandler, type PushMessage } from './push-service';
@@ -19,8 +19,8 @@ function toPushMessage(message: RemoteMessage): PushMessage {
 }
 
 /** Called by the push service for each message that arrives while no screen of the app is open. */
-export function _backgroundHandler(message: RemoteMessage): Promise<void> {
-  return firebaseMessagingBackgroundHandler(toPushMessage(message), _localNotifs);
+export function backgroundHandler(message: RemoteMessage): Promise<void> {
+  return firebaseMessagingBackgroundHandler(toPushMessage(message), localNotifications);
 }
 
 /**
@@ -29,12 +29,12 @@ export function _backgroundHandler(message: RemoteMessage): Promise<void> {
  */
 export function startPushDelivery(): void {
   const messaging = getMessaging();
-  setBackgroundMessageHandler(messaging, _backgroundHandler);
+  setBackgroundMessageHandler(messaging, backgroundHandler);
   // While the app is open the push service hands messages here instead; they become the same
   // notification. A malformed one shows nothing, as in the background.
-  onMessage(messaging, (message) => _backgroundHandler(message).catch(() => undefined));
+  onMessage(messaging, (message) => backgroundHandler(message).catch(() => undefined));
   showAlertsInForeground();
   // Creating the channel at start lets the user adjust it in the system settings before the
   // first alert; a failure here is tried again when an alert is shown.
-  _localNotifs.createAlertChannel().catch(() => undefined);
+  localNotifications.createAlertChannel().catch(() => undefined);
 }

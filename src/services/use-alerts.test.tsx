@@ -5,7 +5,7 @@ import { sendJson, type Handler } from '../test-support/loopback-server';
 import { startApp } from '../test-support/render';
 import { MemoryNotificationService } from './memory-notification-service';
 import type { NotificationPermission } from './notification-service';
-import { firebaseMessagingBackgroundHandler, _notifId } from './push-service';
+import { firebaseMessagingBackgroundHandler, notificationId } from './push-service';
 import { useAlerts } from './use-alerts';
 
 const me: Handler = (request, response) =>
@@ -66,7 +66,7 @@ describe('tapping an alert', () => {
   async function tapAlert(notifications: MemoryNotificationService, deepLink?: string) {
     const message = { data: { incidentId: 'inc-1', ...(deepLink !== undefined && { deepLink }) } };
     await firebaseMessagingBackgroundHandler(message, notifications);
-    act(() => notifications.open(_notifId(message)));
+    act(() => notifications.open(notificationId(message)));
   }
 
   test('opens the location it names', async () => {
@@ -79,7 +79,7 @@ describe('tapping an alert', () => {
   test.each([
     ['a link outside the app', 'https://evil.example/monitors/42'],
     ['no link', undefined],
-  ])('with %s opens the projects', async (_name, link) => {
+  ])('with %s opens the projects', async (caseName, link) => {
     const { app, notifications } = await showAlertsHost('granted');
     await tapAlert(notifications, link);
     expect(await screen.findByText('Projects screen')).toBeOnTheScreen();

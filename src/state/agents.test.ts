@@ -11,7 +11,7 @@ import {
 } from '../test-support/client-harness';
 import { sendJson, type Handler } from '../test-support/loopback-server';
 import { until } from '../test-support/until';
-import { AgentsNotifier, agentsProvider, agentsQueryKey } from './agents';
+import { AgentsNotifier, agentsQueryOptions, agentsQueryKey } from './agents';
 import { Observable } from './observable';
 import { discardServerStateOnSessionChange } from './query-client';
 
@@ -38,7 +38,7 @@ async function over(handler: Handler): Promise<Setup> {
     queryClient,
     notifier: new AgentsNotifier(harness.clients, queryClient),
     show: () => {
-      const observer = new QueryObserver(queryClient, agentsProvider(harness.clients));
+      const observer = new QueryObserver(queryClient, agentsQueryOptions(harness.clients));
       const stop = observer.subscribe(() => undefined);
       afterThisTest(stop);
       return {
@@ -93,8 +93,8 @@ describe('the list', () => {
     ['an object instead of an array', '{"agents":[]}', 'error'],
     ['an element that is not an object', '["edge"]', 'error'],
     ['an element lacking its name', '[{"id":"a1","name":"edge"},{"id":"a2"}]', 'error'],
-  ])('%s gives %j', async (_n, body, expected) => {
-    const setup = await over((_req, res) => sendJson(res, 200, body));
+  ])('%s gives %j', async (caseName, body, expected) => {
+    const setup = await over((req, res) => sendJson(res, 200, body));
     const shown = setup.show();
     await until(() => shown.names() !== 'pending', 'the first fetch');
     expect(shown.names()).toEqual(expected);
@@ -196,7 +196,7 @@ describe('create', () => {
       'The created agent has no token',
     ],
     ['without an id', { name: 'web', token: 't' }, 'Agent.id'],
-  ])('a reply %s fails after the list was reloaded', async (_n, reply, message) => {
+  ])('a reply %s fails after the list was reloaded', async (caseName, reply, message) => {
     const server: AgentServer = { agents: [EDGE], created: { status: 201, body: reply } };
     const setup = await over(agentServer(server));
     const shown = setup.show();
@@ -225,7 +225,7 @@ describe('signing out', () => {
   test.each([
     ['while the push inputs are shown', true],
     ['after they were left', false],
-  ])('discards the list %s; the next user gets their own', async (_n, stillShown) => {
+  ])('discards the list %s; the next user gets their own', async (caseName, stillShown) => {
     const server: AgentServer = { agents: [EDGE] };
     const setup = await over(agentServer(server));
     const session = new Session({ signedIn: true });

@@ -18,7 +18,7 @@ import { reloadQuery, type ApiClientSource } from './query-client';
 export const agentsQueryKey = ['agents'] as const;
 
 async function fetchAgents(api: ApiClientSource): Promise<readonly Agent[]> {
-  const client = await api.future();
+  const client = await api.ready();
   return readList(await client.get(AGENTS_PATH), 'agent', Agent.fromJson);
 }
 
@@ -26,7 +26,7 @@ async function fetchAgents(api: ApiClientSource): Promise<readonly Agent[]> {
  * The agent list: fetched when the editor first shows its push inputs and kept for the session
  * (agents change only through `create`, which fetches it again), never polled.
  */
-export function agentsProvider(api: ApiClientSource) {
+export function agentsQueryOptions(api: ApiClientSource) {
   return queryOptions({
     queryKey: agentsQueryKey,
     queryFn: () => fetchAgents(api),
@@ -37,7 +37,7 @@ export function agentsProvider(api: ApiClientSource) {
 
 /** Watches the agent list; a list already shown stays shown while it is fetched again. */
 export function useAgents(): UseQueryResult<readonly Agent[]> {
-  return useQuery(agentsProvider(useApiClientSource()));
+  return useQuery(agentsQueryOptions(useApiClientSource()));
 }
 
 /** A new agent and its token, which the server hands out this once. */
@@ -45,13 +45,13 @@ export type CreatedAgent = readonly [agent: Agent, token: string];
 
 export class AgentsNotifier {
   constructor(
-    private readonly _api: ApiClientSource,
-    private readonly _queryClient: QueryClient,
+    private readonly api: ApiClientSource,
+    private readonly queryClient: QueryClient,
   ) {}
 
   /** Fetches the list again; completes once it is replaced, and never fails. */
   refresh(): Promise<void> {
-    return reloadQuery(this._queryClient, agentsProvider(this._api));
+    return reloadQuery(this.queryClient, agentsQueryOptions(this.api));
   }
 
   /**
@@ -60,7 +60,7 @@ export class AgentsNotifier {
    * that lacks the agent or its token fails only after the reload, since the agent then exists.
    */
   async create(name: string): Promise<CreatedAgent> {
-    const client = await this._api.future();
+    const client = await this.api.ready();
     const body = await client.post(AGENTS_PATH, { name });
     if (!isJsonObject(body)) throw new ConversionError('The created agent is not a JSON object');
     await this.refresh();

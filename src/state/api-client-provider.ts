@@ -3,29 +3,29 @@ import { LOADING, Observable, type AsyncValue } from './observable';
 
 /** The one API client of the run, created asynchronously because it reads the stored token. */
 export class ApiClientProvider extends Observable<AsyncValue<ApiClient>> {
-  private _pending: Promise<ApiClient> | undefined;
+  private pending: Promise<ApiClient> | undefined;
 
-  constructor(private readonly _create: () => Promise<ApiClient>) {
+  constructor(private readonly create: () => Promise<ApiClient>) {
     super(LOADING);
   }
 
   /** Waits for the client, starting its creation on first use. */
-  future(): Promise<ApiClient> {
-    this._pending ??= this._start();
-    return this._pending;
+  ready(): Promise<ApiClient> {
+    this.pending ??= this.start();
+    return this.pending;
   }
 
   /** Creation failed: try again (the splash offers this). */
   retry(): void {
     if (this.value.status !== 'error') return;
-    this._pending = undefined;
+    this.pending = undefined;
     this.value = LOADING;
-    void this.future().catch(() => undefined);
+    void this.ready().catch(() => undefined);
   }
 
-  private async _start(): Promise<ApiClient> {
+  private async start(): Promise<ApiClient> {
     try {
-      const client = await this._create();
+      const client = await this.create();
       this.value = { status: 'data', data: client };
       return client;
     } catch (error) {

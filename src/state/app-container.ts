@@ -11,13 +11,13 @@ export class AppContainer {
   readonly authControllerProvider: AuthControllerProvider;
   /** Server state of every resource; emptied whenever the session changes hands. */
   readonly queryClient: QueryClient;
-  private readonly _stopDiscarding: () => void;
+  private readonly stopDiscarding: () => void;
 
   constructor(createApiClient: () => Promise<ApiClient>) {
     this.apiClientProvider = new ApiClientProvider(createApiClient);
     this.authControllerProvider = new AuthControllerProvider(this.apiClientProvider);
     this.queryClient = createQueryClient();
-    this._stopDiscarding = discardServerStateOnSessionChange(
+    this.stopDiscarding = discardServerStateOnSessionChange(
       this.queryClient,
       this.authControllerProvider,
     );
@@ -25,7 +25,7 @@ export class AppContainer {
 
   /** Ends the run: nothing keeps polling or waiting for a reply. */
   dispose(): void {
-    this._stopDiscarding();
+    this.stopDiscarding();
     this.queryClient.clear();
   }
 }

@@ -7,7 +7,7 @@ import { focusFollowsAppState, type AppStateSource } from './app-focus';
 function fakeAppState() {
   const listeners = new Set<(state: AppStateStatus) => void>();
   const source: AppStateSource = {
-    addEventListener: (_type, listener) => {
+    addEventListener: (type, listener) => {
       listeners.add(listener);
       return { remove: () => listeners.delete(listener) };
     },

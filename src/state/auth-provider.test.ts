@@ -59,7 +59,7 @@ describe('restoring the session', () => {
   test.each([
     ['no stored token', new MemoryKeyValueStore()],
     ['an empty stored token', MemoryKeyValueStore.holding('')],
-  ])('with %s the state goes straight to signed out without a request', async (_n, kv) => {
+  ])('with %s the state goes straight to signed out without a request', async (caseName, kv) => {
     const { controller, states } = await controllerOver(standard, kv);
     expect(await settled(controller)).toBe(AuthState.signedOut);
     expect(states).toEqual([AuthState.starting, AuthState.signedOut]);
@@ -91,7 +91,7 @@ describe('restoring the session', () => {
   test.each([
     ['roles holding a number', { ...ME, roles: [1] }],
     ['a numeric id', { ...ME, id: 7 }],
-  ])('a user reply with %s fails the check with a conversion error', async (_n, reply) => {
+  ])('a user reply with %s fails the check with a conversion error', async (caseName, reply) => {
     const { controller } = await controllerOver(
       (req, res) => (req.path === '/api/me' ? sendJson(res, 200, reply) : sendJson(res, 404, {})),
       MemoryKeyValueStore.holding('good'),
@@ -158,7 +158,7 @@ describe('signing in and out', () => {
   });
 
   test('a sign-in reply without the tokens fails with its text form', async () => {
-    const { controller } = await controllerOver((_req, res) =>
+    const { controller } = await controllerOver((req, res) =>
       sendJson(res, 200, { token: 'only' }),
     );
     await settled(controller);
@@ -213,7 +213,7 @@ describe('the session provider', () => {
         tokenStore: TokenStore.create(MemoryKeyValueStore.holding('good')),
       }),
     );
-    await clients.future();
+    await clients.ready();
     expect(provider.controller).not.toBe(placeholder);
     expect((await settled(provider.controller)).user?.id).toBe('u1');
   });
@@ -225,11 +225,11 @@ describe('the session provider', () => {
       throw new Error('no server address');
     });
     const provider = new AuthControllerProvider(clients);
-    await clients.future().catch(() => undefined);
+    await clients.ready().catch(() => undefined);
     expect(clients.value.status).toBe('error');
     expect(provider.state).toBe(AuthState.starting);
     clients.retry();
-    await clients.future().catch(() => undefined);
+    await clients.ready().catch(() => undefined);
     expect(attempts).toBe(2);
   });
 });

@@ -1,4 +1,4 @@
-import type { ApiBody, ApiClient, SessionChange } from '../api/api-client';
+import { isToken, type ApiBody, type ApiClient, type SessionChange } from '../api/api-client';
 import { ApiException } from '../api/api-exception';
 import { errorMessage } from '../api/error-text';
 import { isJsonObject } from '../api/json';
@@ -18,17 +18,14 @@ export class AuthState {
   static readonly starting = new AuthState(undefined, true, undefined);
   static readonly signedOut = new AuthState(undefined, false, undefined);
 
-  /** Keeps the user; never keeps the old error. */
-  copyWith({
-    loading,
-    error,
-    clearError = false,
-  }: {
-    loading: boolean;
-    error?: string;
-    clearError?: boolean;
-  }): AuthState {
-    return new AuthState(this.user, loading, clearError ? undefined : error);
+  /** An operation starts: the user stays, the last error goes. */
+  busy(): AuthState {
+    return new AuthState(this.user, true, undefined);
+  }
+
+  /** An operation failed: the user stays, with the failure's text. */
+  failed(error: string): AuthState {
+    return new AuthState(this.user, false, error);
   }
 
   get signedIn(): boolean {
@@ -49,7 +46,7 @@ export interface AuthApi {
 }
 
 /** Stands in for the API client while it is being created: sends nothing. */
-export const _NullApi: AuthApi = {
+export const NULL_API: AuthApi = {
   get: async () => undefined,
   post: async () => undefined,
   readAccessToken: async () => undefined,
@@ -58,18 +55,18 @@ export const _NullApi: AuthApi = {
 };
 
 export class AuthController extends Observable<AuthState> {
-  private readonly _unsubscribe: (() => void) | undefined;
+  private readonly unsubscribe: (() => void) | undefined;
   // Counts the sign-ins and sign-outs: an operation that finds it changed after a wait belongs
   // to a session that is over, and its result is dropped.
-  private _session = 0;
+  private session = 0;
 
   constructor(
-    private readonly _api: AuthApi,
+    private readonly api: AuthApi,
     bootstrap = true,
   ) {
     super(AuthState.starting);
-    this._unsubscribe = _api.onSessionChange?.((change) => this._onSessionChange(change));
-    if (bootstrap) void this._bootstrap();
+    this.unsubscribe = api.onSessionChange?.((change) => this.onSessionChange(change));
+    if (bootstrap) void this.bootstrap();
   }
 
   get state(): AuthState {
@@ -77,54 +74,54 @@ export class AuthController extends Observable<AuthState> {
   }
 
   async login(email: string, password: string): Promise<boolean> {
-    const session = ++this._session;
-    this.value = this.value.copyWith({ loading: true, clearError: true });
+    const session = ++this.session;
+    this.value = this.value.busy();
     try {
-      const body = await this._api.post(LOGIN_CHECK_PATH, { email, password });
+      const body = await this.api.post(LOGIN_CHECK_PATH, { email, password });
       const { token, refresh } = readTokenPair(body);
-      if (session !== this._session) return false;
-      await this._api.saveTokens(token, refresh);
+      if (session !== this.session) return false;
+      await this.api.saveTokens(token, refresh);
     } catch (error) {
-      if (session !== this._session) return false;
-      this.value = this.value.copyWith({ loading: false, error: errorMessage(error) });
+      if (session !== this.session) return false;
+      this.value = this.value.failed(errorMessage(error));
       return false;
     }
-    if (session !== this._session) return false;
+    if (session !== this.session) return false;
     await this.refresh();
     return true;
   }
 
   async refresh(): Promise<void> {
-    const session = this._session;
-    this.value = this.value.copyWith({ loading: true, clearError: true });
+    const session = this.session;
+    this.value = this.value.busy();
     let next: AuthState;
     try {
-      const body = await this._api.get(ME_PATH);
+      const body = await this.api.get(ME_PATH);
       if (!isJsonObject(body)) throw new ConversionError('The user reply is not a JSON object');
       next = new AuthState(SentrelUser.fromJson(body), false, undefined);
     } catch (error) {
       next =
         error instanceof ApiException && error.statusCode === 401
           ? AuthState.signedOut
-          : this.value.copyWith({ loading: false, error: errorMessage(error) });
+          : this.value.failed(errorMessage(error));
     }
-    if (session === this._session) this.value = next;
+    if (session === this.session) this.value = next;
   }
 
   async logout(): Promise<void> {
-    await this._api.clearTokens();
-    this._session++;
+    await this.api.clearTokens();
+    this.session++;
     this.value = AuthState.signedOut;
   }
 
   dispose(): void {
-    this._unsubscribe?.();
+    this.unsubscribe?.();
   }
 
-  private async _bootstrap(): Promise<void> {
+  private async bootstrap(): Promise<void> {
     let token: string | undefined;
     try {
-      token = await this._api.readAccessToken();
+      token = await this.api.readAccessToken();
     } catch {
       // A store that cannot be read must not leave the app on the splash for ever.
       token = undefined;
@@ -133,22 +130,22 @@ export class AuthController extends Observable<AuthState> {
     else this.value = AuthState.signedOut;
   }
 
-  private _onSessionChange(change: SessionChange): void {
+  private onSessionChange(change: SessionChange): void {
     switch (change) {
       case 'expired':
         // Renewal failed for a signed-in user: the session no longer exists, so saying so beats
         // letting every screen fail with 401 until the user signs out by hand. During a restore
         // (no user yet) the restore itself ends signed out without an error.
         if (!this.value.signedIn) return;
-        this._session++;
+        this.session++;
         this.value = new AuthState(undefined, false, SESSION_EXPIRED_MESSAGE);
         return;
       case 'signedOutElsewhere':
-        this._session++;
+        this.session++;
         this.value = AuthState.signedOut;
         return;
       case 'signedInElsewhere':
-        this._session++;
+        this.session++;
         void this.refresh();
         return;
     }
@@ -159,7 +156,7 @@ function readTokenPair(body: ApiBody): { token: string; refresh: string } {
   if (!isJsonObject(body)) throw new ConversionError('The sign-in reply is not a JSON object');
   const token = body.get('token');
   const refresh = body.get('refresh_token');
-  if (typeof token !== 'string' || typeof refresh !== 'string') {
+  if (!isToken(token) || !isToken(refresh)) {
     throw new ConversionError('The sign-in reply lacks "token" or "refresh_token"');
   }
   return { token, refresh };
@@ -170,13 +167,13 @@ function readTokenPair(body: ApiBody): { token: string; refresh: string } {
  * exists, then is replaced once by a controller over the real client, which restores the session.
  */
 export class AuthControllerProvider extends Observable<AuthController> {
-  private _unsubscribeController: () => void;
+  private unsubscribeController: () => void;
 
-  constructor(private readonly _clients: ApiClientProvider) {
-    super(new AuthController(_NullApi, false));
-    this._unsubscribeController = this.value.subscribe(this._notify);
-    _clients.subscribe(() => this._onClientState());
-    void _clients.future().catch(() => undefined);
+  constructor(private readonly clients: ApiClientProvider) {
+    super(new AuthController(NULL_API, false));
+    this.unsubscribeController = this.value.subscribe(this.notify);
+    clients.subscribe(() => this.onClientState());
+    void clients.ready().catch(() => undefined);
   }
 
   get controller(): AuthController {
@@ -189,26 +186,26 @@ export class AuthControllerProvider extends Observable<AuthController> {
 
   /** Notified on every new session state, including the swap of controllers. */
   readonly subscribeState = (listener: () => void): (() => void) => {
-    this._stateListeners.add(listener);
-    return () => this._stateListeners.delete(listener);
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
   };
 
   readonly getState = (): AuthState => this.value.state;
 
-  private readonly _stateListeners = new Set<() => void>();
+  private readonly stateListeners = new Set<() => void>();
 
-  private readonly _notify = (): void => {
-    this._stateListeners.forEach((listener) => listener());
+  private readonly notify = (): void => {
+    this.stateListeners.forEach((listener) => listener());
   };
 
-  private _onClientState(): void {
-    const clientState = this._clients.value;
+  private onClientState(): void {
+    const clientState = this.clients.value;
     if (clientState.status !== 'data') return;
     const client: ApiClient = clientState.data;
-    this._unsubscribeController();
+    this.unsubscribeController();
     this.value.dispose();
     this.value = new AuthController(client, true);
-    this._unsubscribeController = this.value.subscribe(this._notify);
-    this._notify();
+    this.unsubscribeController = this.value.subscribe(this.notify);
+    this.notify();
   }
 }

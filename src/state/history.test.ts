@@ -1,6 +1,6 @@
 import { startClient, startQueryClient } from '../test-support/client-harness';
 import { sendJson } from '../test-support/loopback-server';
-import { historyProvider } from './history';
+import { historyQueryOptions } from './history';
 import { discardServerState } from './query-client';
 
 const PATH = '/api/monitors/m1/history';
@@ -10,7 +10,7 @@ test('a server without the call is asked once per session', async () => {
     sendJson(response, 404, { message: 'Not found' }),
   );
   const queryClient = startQueryClient();
-  const fetchHistory = () => queryClient.fetchQuery(historyProvider(clients, queryClient, 'm1'));
+  const fetchHistory = () => queryClient.fetchQuery(historyQueryOptions(clients, 'm1'));
 
   expect(await fetchHistory()).toBeNull();
   queryClient.removeQueries({ queryKey: ['monitorHistory'] });
@@ -31,7 +31,7 @@ test('a failed fetch keeps the history shown', async () => {
       : sendJson(response, 503, 'down'),
   );
   const queryClient = startQueryClient();
-  const options = historyProvider(clients, queryClient, 'm1');
+  const options = historyQueryOptions(clients, 'm1');
   const shown = await queryClient.fetchQuery(options);
   expect(shown?.uptime).toBe(0.5);
   up = false;

@@ -1,12 +1,19 @@
-import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import {
+  queryOptions,
+  useQuery,
+  type QueryClient,
+  type QueryFunctionContext,
+} from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 
+import type { ApiBody } from '../api/api-client';
 import { ApiException } from '../api/api-exception';
 import { isJsonObject } from '../api/json';
 import { monitorHistoryPath } from '../api/paths';
 import { MonitorHistory } from '../models/history';
 import { ConversionError } from '../models/json-read';
 import type { Monitor } from '../models/monitor';
+import { fetchIfChanged } from './conditional-query';
 import { useApiClientSource } from './container-context';
 import type { ApiClientSource } from './query-client';
 
@@ -32,29 +39,28 @@ function rememberHistoryCallMissing(queryClient: QueryClient): void {
  */
 async function fetchHistory(
   api: ApiClientSource,
-  queryClient: QueryClient,
   id: string,
+  context: QueryFunctionContext,
 ): Promise<MonitorHistory | null> {
+  const { client: queryClient, queryKey } = context;
   if (historyCallMissing(queryClient)) return null;
-  let body;
   try {
-    const client = await api.future();
-    body = await client.get(monitorHistoryPath(id));
+    // Asked with the tag of the reply shown: an unchanged history costs no decoding and no redraw.
+    return await fetchIfChanged<MonitorHistory>(api, monitorHistoryPath(id), context, readHistory);
   } catch (failure) {
     if (failure instanceof ApiException && [404, 405].includes(failure.statusCode)) {
       // The monitor itself was there a moment ago: it is the call that this server lacks.
       rememberHistoryCallMissing(queryClient);
       return null;
     }
-    return queryClient.getQueryData<MonitorHistory | null>(historyQueryKey(id)) ?? null;
-  }
-  if (!isJsonObject(body)) return null;
-  try {
-    return MonitorHistory.fromJson(body);
-  } catch (failure) {
     if (failure instanceof ConversionError) return null;
-    throw failure;
+    return queryClient.getQueryData<MonitorHistory | null>(queryKey) ?? null;
   }
+}
+
+function readHistory(body: ApiBody): MonitorHistory {
+  if (!isJsonObject(body)) throw new ConversionError('The history reply is not a JSON object');
+  return MonitorHistory.fromJson(body);
 }
 
 /**
@@ -62,10 +68,10 @@ async function fetchHistory(
  * (see useMonitorHistory): between two checks the history cannot have changed. The data stays
  * while the next fetch runs, so the charts never blink.
  */
-export function historyProvider(api: ApiClientSource, queryClient: QueryClient, id: string) {
+export function historyQueryOptions(api: ApiClientSource, id: string) {
   return queryOptions({
     queryKey: historyQueryKey(id),
-    queryFn: () => fetchHistory(api, queryClient, id),
+    queryFn: (context) => fetchHistory(api, id, context),
     staleTime: Infinity,
     gcTime: 0,
   });
@@ -76,9 +82,7 @@ export function historyProvider(api: ApiClientSource, queryClient: QueryClient, 
  * last check or report moving is what makes it fetch again.
  */
 export function useMonitorHistory(monitor: Monitor): MonitorHistory | null {
-  const api = useApiClientSource();
-  const queryClient = useQueryClient();
-  const { data, refetch } = useQuery(historyProvider(api, queryClient, monitor.id));
+  const { data, refetch } = useQuery(historyQueryOptions(useApiClientSource(), monitor.id));
   const lastSeen = `${monitor.lastCheckedAt?.getTime()} ${monitor.lastReportAt?.getTime()}`;
   const fetchedFor = useRef(lastSeen);
   useEffect(() => {

@@ -14,9 +14,9 @@ import { until } from '../test-support/until';
 import {
   handOverToEdit,
   MONITOR_POLL_INTERVAL_MS,
-  monitorProvider,
+  monitorQueryOptions,
   monitorQueryKey,
-  monitorToEditProvider,
+  monitorToEditQueryOptions,
   MonitorNotifier,
   type MonitorResult,
 } from './monitor';
@@ -102,7 +102,7 @@ async function startApp(handler: Handler): Promise<App> {
 function watch({ queryClient, clients }: App, id: string) {
   // A screen reads only the data, so only a change of the data redraws it.
   const observer = new QueryObserver(queryClient, {
-    ...monitorProvider(clients, id),
+    ...monitorQueryOptions(clients, id),
     notifyOnChangeProps: ['data'],
   });
   let notified = 0;
@@ -252,7 +252,7 @@ describe('what a fetch leaves shown', () => {
     ['a server failure', { status: 500, body: 'boom' }],
     ['a reply that is not an object', ok([monitorJson('m1')])],
     ['a record that does not convert', ok({ id: 'm1', name: 'No type' })],
-  ])('after %s the last monitor stays, unchanged and unannounced', async (_name, failure) => {
+  ])('after %s the last monitor stays, unchanged and unannounced', async (caseName, failure) => {
     const app = await startApp(monitorServer({ m1: [ok(monitorJson('m1')), failure] }));
     const screen = watch(app, 'm1');
     await until(() => screen.result() !== undefined);
@@ -373,7 +373,7 @@ describe('changing a monitor', () => {
   test.each([
     ['enabling', (n: MonitorNotifier) => n.setEnabled('m 1', true)],
     ['deleting', (n: MonitorNotifier) => n.deleteMonitor('m 1')],
-  ])('%s refused fails with the server message and reloads nothing', async (_n, change) => {
+  ])('%s refused fails with the server message and reloads nothing', async (caseName, change) => {
     const { handler, log } = recordingServer({
       status: 404,
       body: { message: 'Monitor not found.' },
@@ -388,7 +388,7 @@ describe('changing a monitor', () => {
 
 describe('the monitor to edit', () => {
   function watchToEdit({ queryClient, clients }: App, id: string) {
-    const observer = new QueryObserver(queryClient, monitorToEditProvider(clients, id));
+    const observer = new QueryObserver(queryClient, monitorToEditQueryOptions(clients, id));
     afterThisTest(observer.subscribe(() => undefined));
     return () => observer.getCurrentResult();
   }

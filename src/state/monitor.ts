@@ -7,11 +7,13 @@ import {
 } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
+import type { ApiBody } from '../api/api-client';
 import { isJsonObject } from '../api/json';
 import { monitorPath } from '../api/paths';
 import { sameValue } from '../models/equality';
 import { ConversionError } from '../models/json-read';
 import { Monitor } from '../models/monitor';
+import { fetchIfChanged, sharingLastReply } from './conditional-query';
 import { useApiClientSource } from './container-context';
 import { useProjectsNotifier, type ProjectsNotifier } from './projects';
 import type { ApiClientSource } from './query-client';
@@ -27,11 +29,14 @@ export const monitorQueryKey = (id: string) => ['monitor', id] as const;
  */
 export type MonitorResult = { readonly monitor: Monitor } | { readonly failure: unknown };
 
-async function fetchMonitor(api: ApiClientSource, id: string): Promise<Monitor> {
-  const client = await api.future();
-  const body = await client.get(monitorPath(id));
+function readMonitor(body: ApiBody): Monitor {
   if (!isJsonObject(body)) throw new ConversionError('The monitor reply is not a JSON object');
   return Monitor.fromJson(body);
+}
+
+async function fetchMonitor(api: ApiClientSource, id: string): Promise<Monitor> {
+  const client = await api.ready();
+  return readMonitor(await client.get(monitorPath(id)));
 }
 
 /**
@@ -41,12 +46,15 @@ async function fetchMonitor(api: ApiClientSource, id: string): Promise<Monitor> 
 async function fetchMonitorResult(
   api: ApiClientSource,
   id: string,
-  { client, queryKey }: QueryFunctionContext,
+  context: QueryFunctionContext,
 ): Promise<MonitorResult> {
+  const { client, queryKey } = context;
   try {
-    const monitor = await fetchMonitor(api, id);
+    const result = await fetchIfChanged<MonitorResult>(api, monitorPath(id), context, (body) => ({
+      monitor: readMonitor(body),
+    }));
     noteRefresh(client, id, null);
-    return { monitor };
+    return result;
   } catch (failure) {
     const state = client.getQueryState<MonitorResult>(queryKey);
     if (state?.data !== undefined && !state.isInvalidated) {
@@ -99,9 +107,7 @@ export function useRefreshFailure(id: string): RefreshFailure | null {
   return data;
 }
 
-function keepUnchanged(previous: unknown, next: unknown): MonitorResult {
-  const before = previous as MonitorResult | undefined;
-  const after = next as MonitorResult;
+function keepUnchanged(before: MonitorResult | undefined, after: MonitorResult): MonitorResult {
   if (before && 'monitor' in before && 'monitor' in after) {
     return sameValue(before.monitor, after.monitor) ? before : after;
   }
@@ -115,13 +121,13 @@ function keepUnchanged(previous: unknown, next: unknown): MonitorResult {
  * instead of racing it, and an invalidation cancels the fetch in flight. An older reply therefore
  * never replaces a newer one.
  */
-export function monitorProvider(api: ApiClientSource, id: string) {
+export function monitorQueryOptions(api: ApiClientSource, id: string) {
   return queryOptions({
     queryKey: monitorQueryKey(id),
     queryFn: (context) => fetchMonitorResult(api, id, context),
     refetchInterval: MONITOR_POLL_INTERVAL_MS,
     gcTime: 0,
-    structuralSharing: keepUnchanged,
+    structuralSharing: sharingLastReply(keepUnchanged),
   });
 }
 
@@ -139,7 +145,7 @@ export type MonitorState = (
 export function useMonitor(id: string): MonitorState {
   const api = useApiClientSource();
   const queryClient = useQueryClient();
-  const { data } = useQuery(monitorProvider(api, id));
+  const { data } = useQuery(monitorQueryOptions(api, id));
   return useMemo((): MonitorState => {
     const retry = () => void invalidateMonitor(queryClient, id);
     if (data === undefined) return { status: 'pending', data: undefined, error: null, retry };
@@ -160,7 +166,7 @@ export const monitorToEditQueryKey = (id: string) => ['monitorToEdit', id] as co
  * One monitor fetched once, for a form to start from: no polling, no refetch on return to the
  * app, since new values arriving under a form the user is filling in would be lost or confusing.
  */
-export function monitorToEditProvider(api: ApiClientSource, id: string) {
+export function monitorToEditQueryOptions(api: ApiClientSource, id: string) {
   return queryOptions({
     queryKey: monitorToEditQueryKey(id),
     queryFn: () => fetchMonitor(api, id),
@@ -181,7 +187,7 @@ export function handOverToEdit(queryClient: QueryClient, monitor: Monitor): void
 
 /** The monitor the edit screen of `id` starts from: handed over, or else fetched once. */
 export function useMonitorToEdit(id: string) {
-  return useQuery(monitorToEditProvider(useApiClientSource(), id));
+  return useQuery(monitorToEditQueryOptions(useApiClientSource(), id));
 }
 
 /**
@@ -191,23 +197,23 @@ export function useMonitorToEdit(id: string) {
  */
 export class MonitorNotifier {
   constructor(
-    private readonly _api: ApiClientSource,
-    private readonly _queryClient: QueryClient,
-    private readonly _projects: ProjectsNotifier,
+    private readonly api: ApiClientSource,
+    private readonly queryClient: QueryClient,
+    private readonly projects: ProjectsNotifier,
   ) {}
 
   /** Pauses or resumes `id`; its screen fetches it again at once. */
   async setEnabled(id: string, enabled: boolean): Promise<void> {
-    const client = await this._api.future();
+    const client = await this.api.ready();
     await client.patch(monitorPath(id), { enabled });
-    void invalidateMonitor(this._queryClient, id);
-    await this._projects.refresh();
+    void invalidateMonitor(this.queryClient, id);
+    await this.projects.refresh();
   }
 
   async deleteMonitor(id: string): Promise<void> {
-    const client = await this._api.future();
+    const client = await this.api.ready();
     await client.delete(monitorPath(id));
-    await this._projects.refresh();
+    await this.projects.refresh();
   }
 }
 

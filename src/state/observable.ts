@@ -2,26 +2,26 @@ type Listener = () => void;
 
 /** A value holder that tells its listeners about each new value; read through useSyncExternalStore. */
 export class Observable<T> {
-  private readonly _listeners = new Set<Listener>();
+  private readonly listeners = new Set<Listener>();
 
-  constructor(private _value: T) {}
+  constructor(private current: T) {}
 
   get value(): T {
-    return this._value;
+    return this.current;
   }
 
   protected set value(next: T) {
-    if (Object.is(next, this._value)) return;
-    this._value = next;
-    this._listeners.forEach((listener) => listener());
+    if (Object.is(next, this.current)) return;
+    this.current = next;
+    this.listeners.forEach((listener) => listener());
   }
 
   readonly subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   };
 
-  readonly getSnapshot = (): T => this._value;
+  readonly getSnapshot = (): T => this.current;
 }
 
 export type AsyncValue<T> =

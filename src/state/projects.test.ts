@@ -10,7 +10,7 @@ import {
 } from '../test-support/client-harness';
 import { sendJson, type Handler } from '../test-support/loopback-server';
 import { until } from '../test-support/until';
-import { ProjectsNotifier, projectsProvider, projectsQueryKey } from './projects';
+import { ProjectsNotifier, projectsQueryOptions, projectsQueryKey } from './projects';
 
 interface Setup extends ClientHarness {
   queryClient: QueryClient;
@@ -33,7 +33,7 @@ async function over(handler: Handler): Promise<Setup> {
   const harness = await startClient(handler);
   const queryClient = startQueryClient();
   const notifier = new ProjectsNotifier(harness.clients, queryClient);
-  const options = projectsProvider(harness.clients);
+  const options = projectsQueryOptions(harness.clients);
   return {
     ...harness,
     queryClient,
@@ -89,8 +89,8 @@ describe('fetching the list', () => {
     ['an object instead of an array', 'error', '{"projects":[]}'],
     ['one element lacking its name', 'error', '[{"id":"1","name":"A"},{"id":"2"}]'],
     ['an element that is not an object', 'error', '["A"]'],
-  ])('%s gives %s', async (_n, status, body) => {
-    const setup = await over((_req, res) => sendJson(res, 200, body));
+  ])('%s gives %s', async (caseName, status, body) => {
+    const setup = await over((req, res) => sendJson(res, 200, body));
     const observer = setup.watch();
     await until(() => observer.getCurrentResult().status !== 'pending', 'the first fetch');
     expect(observer.getCurrentResult().status).toBe(status);
@@ -98,7 +98,7 @@ describe('fetching the list', () => {
 
   test('a failed poll replaces the list and the next success restores it, never retrying', async () => {
     let fail = false;
-    const setup = await over((_req, res) =>
+    const setup = await over((req, res) =>
       fail ? sendJson(res, 503, 'down') : sendJson(res, 200, [{ id: '1', name: 'A' }]),
     );
     const observer = setup.watch();
@@ -117,7 +117,7 @@ describe('fetching the list', () => {
       { id: '1', name: 'A', monitors: [{ id: 'm', name: 'M', type: 'http' }] },
       { id: '2', name: 'B' },
     ];
-    const setup = await over((_req, res) => sendJson(res, 200, list));
+    const setup = await over((req, res) => sendJson(res, 200, list));
     const observer = setup.watch(20);
     await until(() => observer.getCurrentResult().status === 'success', 'the list');
     const first = observer.getCurrentResult().data!;
@@ -138,7 +138,7 @@ describe('fetching the list', () => {
     let body = JSON.stringify([
       { id: '1', name: 'A', monitors: [{ id: 'm', name: 'M', type: 'x' }] },
     ]);
-    const setup = await over((_req, res) => sendJson(res, 200, body));
+    const setup = await over((req, res) => sendJson(res, 200, body));
     const read = jest.spyOn(Project, 'fromJson');
     const observer = setup.watch(20);
     await until(() => observer.getCurrentResult().status === 'success', 'the list');
@@ -189,7 +189,7 @@ describe('operations', () => {
   test.each([
     ['no host', { name: 'Web' }, ''],
     ['a host', { name: 'Web', host: 'web-1' }, 'web-1'],
-  ])('create with %s sends %j and reloads before returning', async (_n, body, host) => {
+  ])('create with %s sends %j and reloads before returning', async (caseName, body, host) => {
     const { handler, sent } = projectServer([]);
     const setup = await over(handler);
     const created = await setup.notifier.create('Web', host);
@@ -201,7 +201,7 @@ describe('operations', () => {
   test.each([
     ['empty', null, ''],
     ['a text', 'db.local', 'db.local'],
-  ])('update with %s host sends host %j', async (_n, sentHost, host) => {
+  ])('update with %s host sends host %j', async (caseName, sentHost, host) => {
     const { handler, sent } = projectServer([{ id: 'x/1', name: 'Old' }]);
     const setup = await over(handler);
     await setup.notifier.updateProject('x/1', 'New', host);
@@ -259,7 +259,7 @@ describe('the app in the background', () => {
   afterEach(() => focusManager.setFocused(undefined));
 
   test('pauses polling, and coming back reloads at once', async () => {
-    const setup = await over((_req, res) => sendJson(res, 200, []));
+    const setup = await over((req, res) => sendJson(res, 200, []));
     const observer = setup.watch(20);
     await until(() => observer.getCurrentResult().status === 'success', 'the list');
     focusManager.setFocused(false);
@@ -268,7 +268,7 @@ describe('the app in the background', () => {
     expect(setup.gets()).toBe(paused);
 
     // Polls far apart now, so the reload can only come from the return.
-    observer.setOptions({ ...projectsProvider(setup.clients), refetchInterval: 60_000 });
+    observer.setOptions({ ...projectsQueryOptions(setup.clients), refetchInterval: 60_000 });
     focusManager.setFocused(true);
     await until(() => setup.gets() > paused, 'the reload on return');
   });

@@ -16,13 +16,13 @@ class Session extends Observable<{ signedIn: boolean; loading?: boolean }> {
 /** A server whose replies to GET /api/things are held until the test releases them. */
 async function heldReplies() {
   const held: ((text: string) => void)[] = [];
-  const harness = await startClient((_req, res) => {
+  const harness = await startClient((req, res) => {
     held.push((text: string) => sendJson(res, 200, JSON.stringify(text)));
   });
   const queryClient = startQueryClient();
   const options = (key: string) => ({
     queryKey: [key],
-    queryFn: async () => (await harness.clients.future()).get('/api/things'),
+    queryFn: async () => (await harness.clients.ready()).get('/api/things'),
   });
   return { ...harness, held, queryClient, options };
 }
@@ -31,7 +31,7 @@ describe('a change of session', () => {
   test.each([
     ['sign-out', true, false],
     ['sign-in', false, true],
-  ])('at %s every record goes and no reply in flight lands', async (_n, before, after) => {
+  ])('at %s every record goes and no reply in flight lands', async (caseName, before, after) => {
     const { held, queryClient, options } = await heldReplies();
     const session = new Session({ signedIn: before });
     discardServerStateOnSessionChange(queryClient, session);

@@ -1,4 +1,5 @@
 import {
+  hashKey,
   notifyManager,
   QueryClient,
   type FetchQueryOptions,
@@ -9,7 +10,7 @@ import type { ApiClient } from '../api/api-client';
 
 /** Where server-state code obtains the one API client, waiting while it is being created. */
 export interface ApiClientSource {
-  future(): Promise<ApiClient>;
+  ready(): Promise<ApiClient>;
 }
 
 /** The part of the session that decides whose server records the cache may hold. */
@@ -75,13 +76,37 @@ export function discardServerStateOnSessionChange(
   });
 }
 
+// The newest reload of each query, by query hash, per query client.
+const newestReloads = new WeakMap<QueryClient, Map<string, Promise<void>>>();
+
 /**
  * Fetches a query again and waits for it, for operations that must report success only once the
  * list they changed is current. A fetch already in flight started before the change, so it is
- * cancelled rather than joined: its older reply can never replace the newer one. Never fails;
- * a failed reload leaves the query in its error state.
+ * cancelled rather than joined: its older reply can never replace the newer one. When a later
+ * reload cancels this one's fetch in turn, this one waits for that later fetch, so every caller
+ * ends with a list fetched after it asked. Never fails; a failed reload leaves the query in its
+ * error state.
  */
 export async function reloadQuery<T, K extends QueryKey>(
+  queryClient: QueryClient,
+  options: FetchQueryOptions<T, Error, T, K>,
+): Promise<void> {
+  const hash = hashKey(options.queryKey);
+  let reloads = newestReloads.get(queryClient);
+  if (reloads === undefined) newestReloads.set(queryClient, (reloads = new Map()));
+  // Recorded before the first wait, so that a reload started earlier sees it as soon as it wakes.
+  let awaited = fetchAfresh(queryClient, options);
+  reloads.set(hash, awaited);
+  for (;;) {
+    await awaited;
+    const newest = reloads.get(hash);
+    if (newest === undefined || newest === awaited) break;
+    awaited = newest;
+  }
+  if (reloads.get(hash) === awaited) reloads.delete(hash);
+}
+
+async function fetchAfresh<T, K extends QueryKey>(
   queryClient: QueryClient,
   options: FetchQueryOptions<T, Error, T, K>,
 ): Promise<void> {

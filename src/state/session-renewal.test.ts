@@ -110,7 +110,7 @@ describe('a renewal does not outlive its session', () => {
     ['a refusal', 401, { message: 'Refresh token reused' }],
   ])(
     'signing out during the renewal, which then answers with %s, leaves nothing behind',
-    async (_name, status, reply) => {
+    async (caseName, status, reply) => {
       const ada = await accountsServer();
       const kv = MemoryKeyValueStore.holding('A-1', 'rA-1');
       const { client, controller, changes } = await adaSignedIn(kv);

@@ -58,7 +58,7 @@ export async function startClient(
     baseUrl: server.url,
     tokenStore: TokenStore.create(store),
   });
-  return { server, client, clients: { future: async () => client }, store };
+  return { server, client, clients: { ready: async () => client }, store };
 }
 
 /**

@@ -117,7 +117,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
         <SnackContext.Provider value={snack}>
           <DialogsContext.Provider value={dialogs}>
             {entries.map((entry) => (
-              <_DialogFrame
+              <DialogFrame
                 key={entry.id}
                 entry={entry}
                 width={dialogWidth}
@@ -131,15 +131,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
   );
 }
 
-const _DialogFrame = function DialogFrame({
-  entry,
-  width,
-  active,
-}: {
-  entry: Entry;
-  width: number;
-  active: boolean;
-}) {
+function DialogFrame({ entry, width, active }: { entry: Entry; width: number; active: boolean }) {
   const frame = useRef<View>(null);
   const titleId = `sentrel-dialog-title-${entry.id}`;
   useFocusStaysInside(frame, active);
@@ -164,7 +156,7 @@ const _DialogFrame = function DialogFrame({
       </View>
     </Dialog>
   );
-};
+}
 
 /**
  * In a browser: focus moves into the dialog when it opens (unless a field of it took the focus

@@ -20,13 +20,7 @@ export interface DropdownProps<V> {
  * A value that matches no item (one set elsewhere, kept as it is) shows as its own text, so the
  * user sees what the form holds.
  */
-export const _Dropdown = function Dropdown<V>({
-  label,
-  value,
-  choices,
-  onChange,
-  error,
-}: DropdownProps<V>) {
+export function Dropdown<V>({ label, value, choices, onChange, error }: DropdownProps<V>) {
   const [open, setOpen] = useState(false);
   const menuId = useId();
   const [width, setWidth] = useState<number | undefined>(undefined);
@@ -105,7 +99,7 @@ export const _Dropdown = function Dropdown<V>({
       </View>
     </Menu>
   );
-};
+}
 
 const styles = StyleSheet.create({
   ripple: { borderRadius: 4 },

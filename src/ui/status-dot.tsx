@@ -9,7 +9,7 @@ import { Tooltip } from './tooltip';
  * A health status as a coloured dot; its label is the tooltip and what a screen reader says.
  * Inside a row that is named with the status, the row's name is what is read, once.
  */
-export const _StatusDot = memo(function StatusDot({
+export const StatusDot = memo(function StatusDot({
   status,
   style,
 }: {

@@ -95,12 +95,12 @@ export function Tooltip({ title, children, style }: TooltipProps) {
       <View ref={wrapper} collapsable={false} style={style} {...(web ? webHandlers : {})}>
         {child}
       </View>
-      {anchor !== undefined && !covered ? <_TooltipLabel title={title} anchor={anchor} /> : null}
+      {anchor !== undefined && !covered ? <TooltipLabel title={title} anchor={anchor} /> : null}
     </>
   );
 }
 
-const _TooltipLabel = function TooltipLabel({ title, anchor }: { title: string; anchor: Anchor }) {
+function TooltipLabel({ title, anchor }: { title: string; anchor: Anchor }) {
   const theme = useTheme();
   const window = useWindowDimensions();
   const [size, setSize] = useState<{ width: number; height: number } | undefined>(undefined);
@@ -139,7 +139,7 @@ const _TooltipLabel = function TooltipLabel({ title, anchor }: { title: string; 
       </View>
     </Portal>
   );
-};
+}
 
 const styles = StyleSheet.create({
   label: {

@@ -1,9 +1,10 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { AddMonitorScreen } from '../../../src/features/monitors/add-monitor-screen';
-import { EditMonitorLoader } from '../../../src/features/monitors/edit-monitor-loader';
+import { signedInScreen } from '../../../src/routing/lazy-screens';
+
+const EditMonitorScreen = signedInScreen('EditMonitorScreen');
 
 export default function EditMonitorRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  return <EditMonitorLoader id={id} editor={AddMonitorScreen} />;
+  return <EditMonitorScreen id={id} />;
 }

@@ -39,7 +39,8 @@ export function agentReportRoutes(app: FastifyInstance, { db, feed }: AppContext
     }
     const { matched, events } = recordReport(db, agent, slug.trim(), status as HealthStatus);
     if (matched === 0) {
-      throw notFound(`This agent reports no push monitor with the slug "${slug.trim()}".`);
+      // The slug is not echoed: the reply stays small whatever was sent.
+      throw notFound('This agent reports no push monitor with that slug.');
     }
     publishAll(feed, events);
     return reply.code(204).send();

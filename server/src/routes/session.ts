@@ -6,6 +6,14 @@ import type { RotationResult } from '../data/sessions';
 import { ApiError, badRequest, tooManyAttempts, unauthorized } from '../errors';
 import { requireJsonObject } from '../input';
 
+function presentedRefreshToken(body: unknown): string {
+  const presented = requireJsonObject(body).refresh_token;
+  if (typeof presented !== 'string' || presented === '') {
+    throw badRequest('refresh_token is required.');
+  }
+  return presented;
+}
+
 const REFRESH_REFUSALS: Record<Exclude<RotationResult, { ok: true }>['reason'], string> = {
   unknown: 'The refresh token is not valid.',
   expired: 'The refresh token has expired. Sign in again.',
@@ -13,7 +21,7 @@ const REFRESH_REFUSALS: Record<Exclude<RotationResult, { ok: true }>['reason'], 
   reused: 'The refresh token was already used, so this session has been ended. Sign in again.',
 };
 
-/** Sign-in and token renewal: the only API calls made without an access token. */
+/** Sign-in, token renewal and sign-out: the only API calls made without an access token. */
 export function sessionRoutes(app: FastifyInstance, context: AppContext): void {
   const { db, sessions, accessTokens, passwordGuard } = context;
 
@@ -41,14 +49,16 @@ export function sessionRoutes(app: FastifyInstance, context: AppContext): void {
   });
 
   app.post('/api/token/refresh', async (request) => {
-    const body = requireJsonObject(request.body);
-    const presented = body.refresh_token;
-    if (typeof presented !== 'string' || presented === '') {
-      throw badRequest('refresh_token is required.');
-    }
-    const result = sessions.rotate(presented);
+    const result = sessions.rotate(presentedRefreshToken(request.body));
     if (!result.ok) throw unauthorized(REFRESH_REFUSALS[result.reason]);
     const token = await accessTokens.sign({ userId: result.userId, sessionId: result.sessionId });
     return { token, refresh_token: result.refreshToken };
+  });
+
+  // The refresh token is what signs out, so that a sign-out works when the access token has
+  // expired. The reply is the same whether the token was known, spent or never issued.
+  app.delete('/api/session', async (request, reply) => {
+    sessions.end(presentedRefreshToken(request.body));
+    return reply.code(204).send();
   });
 }

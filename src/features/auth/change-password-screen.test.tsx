@@ -66,7 +66,7 @@ describe('ChangePasswordScreen', () => {
     ['a new password of 7 characters', CURRENT, 'abcdefg', 'abcdefg', ['At least 8 characters']],
     ['a trailing space in the confirmation', CURRENT, 'abcdefgh', 'abcdefgh ', ['mismatch']],
     ['8 spaces confirmed by 7', CURRENT, '        ', '       ', ['mismatch']],
-  ])('%s is refused under its field and nothing is sent', async (_name, c, n, k, messages) => {
+  ])('%s is refused under its field and nothing is sent', async (caseName, c, n, k, messages) => {
     const app = await showScreen(passwordServer());
     fill(c, n, k);
     fireEvent.press(saveButton());
@@ -84,7 +84,7 @@ describe('ChangePasswordScreen', () => {
     ['8 letters', 'abcdefgh'],
     ['8 spaces', '        '],
     ['4 emoji, 8 UTF-16 units', '😀😀😀😀'],
-  ])('a new password of %s passes and is sent exactly as typed', async (_name, next) => {
+  ])('a new password of %s passes and is sent exactly as typed', async (caseName, next) => {
     const app = await showScreen(passwordServer(), 'projects');
     fill(CURRENT, next, next);
     fireEvent.press(saveButton());

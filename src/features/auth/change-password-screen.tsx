@@ -54,7 +54,7 @@ export function ChangePasswordScreen() {
   const nextInput = useRef<NativeTextInput>(null);
   const confirmInput = useRef<NativeTextInput>(null);
 
-  const _snack = (text: string) => {
+  const snackIfShown = (text: string) => {
     if (mounted.current) snack.show(text);
   };
 
@@ -66,13 +66,13 @@ export function ChangePasswordScreen() {
     savingRef.current = true;
     setSaving(true);
     try {
-      const client = await apiClientProvider.future();
+      const client = await apiClientProvider.ready();
       await client.post(PASSWORD_PATH, { current_password: current, new_password: next });
       if (!mounted.current) return;
       snack.show('Password changed');
       if (router.canGoBack()) router.back();
     } catch (failure) {
-      _snack(errorMessage(failure));
+      snackIfShown(errorMessage(failure));
     } finally {
       savingRef.current = false;
       if (mounted.current) setSaving(false);
@@ -90,7 +90,7 @@ export function ChangePasswordScreen() {
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.column}>
-          <_PasswordField
+          <PasswordField
             label="Current password"
             value={current}
             onChangeText={setCurrent}
@@ -98,7 +98,7 @@ export function ChangePasswordScreen() {
             autoComplete="current-password"
             onSubmitEditing={() => nextInput.current?.focus()}
           />
-          <_PasswordField
+          <PasswordField
             inputRef={nextInput}
             label="New password"
             value={next}
@@ -108,7 +108,7 @@ export function ChangePasswordScreen() {
             autoComplete="new-password"
             onSubmitEditing={() => confirmInput.current?.focus()}
           />
-          <_PasswordField
+          <PasswordField
             inputRef={confirmInput}
             label="Confirm new password"
             value={confirm}
@@ -139,7 +139,7 @@ export function ChangePasswordScreen() {
  * One hidden password input with the line under it: its error after a failed check, else its
  * hint, which stays in view. "next" moves on; the last field submits with "done".
  */
-function _PasswordField({
+function PasswordField({
   inputRef,
   label,
   value,

@@ -45,7 +45,7 @@ describe('LoginScreen', () => {
     ['both empty', '', '', ['Email required', 'Password required']],
     ['an email of spaces', '   ', 'x', ['Email required']],
     ['an empty password', 'ada@example.com', '', ['Password required']],
-  ])('%s is refused before anything is sent', async (_n, email, password, messages) => {
+  ])('%s is refused before anything is sent', async (caseName, email, password, messages) => {
     const app = await showLogin(accountServer());
     type(email, password);
     fireEvent.press(signInButton());

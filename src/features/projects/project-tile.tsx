@@ -8,28 +8,30 @@ import type { Monitor } from '../../models/monitor';
 import type { Project } from '../../models/project';
 import { monitorRoute, newMonitorRoute } from '../../routing/routes';
 import { ChoiceMenu, type Choice } from '../../ui/choice-menu';
-import { _StatusDot } from '../../ui/status-dot';
+import { StatusDot } from '../../ui/status-dot';
 import { STATUS_STYLE } from '../../ui/status';
 import { Tooltip } from '../../ui/tooltip';
 
 /** The choices of a project's options menu, in menu order. */
-export enum _ProjectAction {
+export enum ProjectAction {
   edit = 'edit',
   delete = 'delete',
 }
 
-const PROJECT_ACTIONS: readonly Choice<_ProjectAction>[] = [
-  { action: _ProjectAction.edit, title: 'Edit' },
-  { action: _ProjectAction.delete, title: 'Delete' },
+const PROJECT_ACTIONS: readonly Choice<ProjectAction>[] = [
+  { action: ProjectAction.edit, title: 'Edit' },
+  { action: ProjectAction.delete, title: 'Delete' },
 ];
 
 export interface ProjectTileProps {
   project: Project;
+  /** The monitors to show when open, if not all of the project's (a filtered view). */
+  monitors?: readonly Monitor[];
   expanded: boolean;
   onToggle: (id: string) => void;
   menuOpen: boolean;
   onMenuFor: (id: string | undefined) => void;
-  onAction: (project: Project, action: _ProjectAction) => void;
+  onAction: (project: Project, action: ProjectAction) => void;
   onOpen: (route: Href) => void;
 }
 
@@ -37,8 +39,9 @@ export interface ProjectTileProps {
  * One project, expandable to its monitors. Memoised: a poll that keeps the record redraws
  * nothing here, as long as the callbacks it gets are stable.
  */
-export const _ProjectTile = memo(function ProjectTile({
+export const ProjectTile = memo(function ProjectTile({
   project,
+  monitors = project.monitors,
   expanded,
   onToggle,
   menuOpen,
@@ -64,7 +67,7 @@ export const _ProjectTile = memo(function ProjectTile({
           style={styles.tileToggle}
         >
           <View style={styles.tileToggleRow}>
-            <_StatusDot status={project.status} />
+            <StatusDot status={project.status} />
             {/* Long names wrap to two lines; the tooltip shows them whole. */}
             <Tooltip
               title={project.host !== undefined ? `${project.name}\n${project.host}` : project.name}
@@ -110,8 +113,8 @@ export const _ProjectTile = memo(function ProjectTile({
       </View>
       {expanded ? (
         <View>
-          {project.monitors.map((monitor) => (
-            <_MonitorRow key={monitor.id} monitor={monitor} onOpen={onOpen} />
+          {monitors.map((monitor) => (
+            <MonitorRow key={monitor.id} monitor={monitor} onOpen={onOpen} />
           ))}
           <List.Item
             title="Add monitor"
@@ -128,7 +131,7 @@ export const _ProjectTile = memo(function ProjectTile({
 });
 
 /** One monitor of an expanded project; opens its detail. */
-export const _MonitorRow = memo(function MonitorRow({
+export const MonitorRow = memo(function MonitorRow({
   monitor,
   onOpen,
 }: {
@@ -144,7 +147,7 @@ export const _MonitorRow = memo(function MonitorRow({
       aria-label={`Open monitor ${monitor.name}, ${monitor.type} (${STATUS_STYLE[monitor.status].label})`}
       left={() => (
         <View style={styles.rowDot}>
-          <_StatusDot status={monitor.status} />
+          <StatusDot status={monitor.status} />
         </View>
       )}
       right={(props) => <List.Icon {...props} icon="chevron-right" />}

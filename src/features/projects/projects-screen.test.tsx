@@ -320,7 +320,7 @@ describe('ProjectsScreen over polls', () => {
     const commits: string[] = [];
     function ProfiledProjects() {
       return (
-        <Profiler id="projects" onRender={(_id, phase) => commits.push(phase)}>
+        <Profiler id="projects" onRender={(id, phase) => commits.push(phase)}>
           <ProjectsScreen />
         </Profiler>
       );

@@ -1,6 +1,5 @@
-import { FlashList } from '@shopify/flash-list';
 import { useRouter, type Href } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Platform, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, Button, FAB, ProgressBar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,18 +17,19 @@ import { useSnack, useSnackHeight } from '../../ui/snack';
 import { Tooltip } from '../../ui/tooltip';
 import { useKeyShortcut } from '../../ui/use-key-shortcut';
 import { useMounted } from '../../ui/use-mounted';
-import { showNewProjectDialog } from './new-project-dialog';
-import { _ProjectAction, _ProjectTile } from './project-tile';
+import { showProjectDialog } from './project-dialog';
+import { ProjectList } from './project-list';
+import { ProjectAction } from './project-tile';
 
 /** The choices of the account menu, in menu order. */
-enum _AccountAction {
+enum AccountAction {
   changePassword = 'changePassword',
   signOut = 'signOut',
 }
 
-const ACCOUNT_ACTIONS: readonly Choice<_AccountAction>[] = [
-  { action: _AccountAction.changePassword, title: 'Change password' },
-  { action: _AccountAction.signOut, title: 'Sign out' },
+const ACCOUNT_ACTIONS: readonly Choice<AccountAction>[] = [
+  { action: AccountAction.changePassword, title: 'Change password' },
+  { action: AccountAction.signOut, title: 'Sign out' },
 ];
 
 /** The home screen: every project with its health, and the way to everything else. */
@@ -57,7 +57,7 @@ export function ProjectsScreen() {
   const open = useCallback((route: Href) => router.push(route), [router]);
 
   const newProject = useCallback(() => {
-    void showNewProjectDialog(dialogs, notifier);
+    void showProjectDialog(dialogs, notifier);
   }, [dialogs, notifier]);
 
   const toggle = useCallback((id: string) => {
@@ -69,12 +69,12 @@ export function ProjectsScreen() {
   }, []);
 
   const onProjectAction = useCallback(
-    async (project: Project, action: _ProjectAction) => {
+    async (project: Project, action: ProjectAction) => {
       switch (action) {
-        case _ProjectAction.edit:
-          await showNewProjectDialog(dialogs, notifier, project);
+        case ProjectAction.edit:
+          await showProjectDialog(dialogs, notifier, project);
           return;
-        case _ProjectAction.delete: {
+        case ProjectAction.delete: {
           // A poll may replace the list while the dialog is open: keep what the user chose.
           const { id, name } = project;
           const confirmed = await confirmDelete(dialogs, {
@@ -95,12 +95,12 @@ export function ProjectsScreen() {
     [dialogs, notifier, mounted, snack],
   );
 
-  const onAccountAction = async (action: _AccountAction) => {
+  const onAccountAction = async (action: AccountAction) => {
     switch (action) {
-      case _AccountAction.changePassword:
+      case AccountAction.changePassword:
         router.push(CHANGE_PASSWORD_ROUTE);
         return;
-      case _AccountAction.signOut:
+      case AccountAction.signOut:
         try {
           await auth.logout();
         } catch (failure) {
@@ -147,7 +147,7 @@ export function ProjectsScreen() {
           {refreshing ? <ProgressBar indeterminate accessibilityLabel="Refreshing" /> : null}
         </View>
       ) : null}
-      <_Body
+      <Body
         notifier={notifier}
         refreshing={refreshing}
         onRefresh={refresh}
@@ -196,13 +196,13 @@ interface BodyProps {
   onToggle: (id: string) => void;
   menuFor: string | undefined;
   onMenuFor: (id: string | undefined) => void;
-  onProjectAction: (project: Project, action: _ProjectAction) => void;
+  onProjectAction: (project: Project, action: ProjectAction) => void;
   onOpen: (route: Href) => void;
   onNewProject: () => void;
   bottomPadding: number;
 }
 
-const _Body = function Body({
+function Body({
   notifier,
   refreshing,
   onRefresh,
@@ -216,9 +216,6 @@ const _Body = function Body({
   onNewProject,
   bottomPadding,
 }: BodyProps) {
-  // Tells the list which rows to redraw; kept stable so that unrelated renders redraw none.
-  const extraData = useMemo(() => ({ expanded, menuFor }), [expanded, menuFor]);
-
   const refreshControl = (
     <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />
   );
@@ -240,31 +237,20 @@ const _Body = function Body({
       }}
     >
       {(list) => (
-        <FlashList
-          data={list}
-          keyExtractor={projectKey}
-          extraData={extraData}
-          renderItem={({ item }) => (
-            <_ProjectTile
-              project={item}
-              expanded={expanded.has(item.id)}
-              onToggle={onToggle}
-              menuOpen={menuFor === item.id}
-              onMenuFor={onMenuFor}
-              onAction={onProjectAction}
-              onOpen={onOpen}
-            />
-          )}
+        <ProjectList
+          list={list}
+          expanded={expanded}
+          onToggle={onToggle}
+          menuFor={menuFor}
+          onMenuFor={onMenuFor}
+          onProjectAction={onProjectAction}
+          onOpen={onOpen}
           refreshControl={refreshControl}
-          contentContainerStyle={{ paddingBottom: bottomPadding }}
+          bottomPadding={bottomPadding}
         />
       )}
     </AsyncBody>
   );
-};
-
-function projectKey(project: Project): string {
-  return project.id;
 }
 
 const styles = StyleSheet.create({

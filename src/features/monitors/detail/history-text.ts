@@ -2,7 +2,7 @@ import { HealthStatus } from '../../../models/health-status';
 import type { CheckResult, Incident } from '../../../models/history';
 import type { Monitor } from '../../../models/monitor';
 import { STATUS_STYLE } from '../../../ui/status';
-import { _formatDt } from '../monitor-detail-text';
+import { formatDateTime } from './monitor-detail-text';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -32,7 +32,7 @@ export function sinceLine(monitor: Monitor, now: number): string | undefined {
   const since = monitor.statusChangedAt;
   if (word === undefined || since === undefined) return undefined;
   const lasted = durationText(Math.max(0, now - since.getTime()));
-  return `${word} since ${_formatDt(since)} (${lasted})`;
+  return `${word} since ${formatDateTime(since)} (${lasted})`;
 }
 
 /** Why the monitor is not up, while it is not. */
@@ -88,9 +88,9 @@ export function latencySummary(measured: readonly number[]): string {
 export function incidentLine(incident: Incident, now: number): string {
   const { startedAt, endedAt } = incident;
   if (startedAt === undefined) {
-    return endedAt === undefined ? 'Ongoing' : `Ended ${_formatDt(endedAt)}`;
+    return endedAt === undefined ? 'Ongoing' : `Ended ${formatDateTime(endedAt)}`;
   }
   const lasted = durationText(Math.max(0, (endedAt?.getTime() ?? now) - startedAt.getTime()));
-  const end = endedAt === undefined ? ', ongoing' : ` to ${_formatDt(endedAt)}`;
-  return `From ${_formatDt(startedAt)}${end} (${lasted})`;
+  const end = endedAt === undefined ? ', ongoing' : ` to ${formatDateTime(endedAt)}`;
+  return `From ${formatDateTime(startedAt)}${end} (${lasted})`;
 }

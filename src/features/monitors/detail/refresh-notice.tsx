@@ -4,7 +4,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import { ApiException } from '../../../api/api-exception';
 import { errorMessage } from '../../../api/error-text';
 import type { RefreshFailure } from '../../../state/monitor';
-import { _formatDt } from '../monitor-detail-text';
+import { formatDateTime } from './monitor-detail-text';
 
 /** Whether the poll's failure says the monitor is gone (deleted elsewhere). */
 export function monitorGone(refresh: RefreshFailure | null): boolean {
@@ -14,7 +14,7 @@ export function monitorGone(refresh: RefreshFailure | null): boolean {
 /** "Couldn't refresh: <why>. Showing the state of <time>." */
 export function staleText({ failure, shownSince }: RefreshFailure): string {
   const why = errorMessage(failure).replace(/\.+$/, '');
-  return `Couldn't refresh: ${why}. Showing the state of ${_formatDt(shownSince)}.`;
+  return `Couldn't refresh: ${why}. Showing the state of ${formatDateTime(shownSince)}.`;
 }
 
 /**

@@ -1,0 +1,93 @@
+import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isApiPath, pathOf } from './paths';
+
+/** Below this, compression saves less than the headers it adds and the time it takes. */
+export const MIN_COMPRESSED_BYTES = 1024;
+
+type Coding = 'br' | 'gzip';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+// Replies are made on every poll: a middling brotli level keeps most of the gain at a fraction
+// of the time of its highest one.
+const COMPRESS: Record<Coding, (body: Buffer) => Promise<Buffer>> = {
+  br: (body) =>
+    brotli(body, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+  gzip: (body) => gzip(body),
+};
+
+/** The coding the client accepts with the highest weight; br first of equals. None: null. */
+export function chosenCoding(acceptEncoding: string | undefined): Coding | null {
+  if (acceptEncoding === undefined) return null;
+  const weights = new Map<string, number>();
+  for (const entry of acceptEncoding.split(',')) {
+    const [name = '', ...params] = entry.split(';').map((part) => part.trim().toLowerCase());
+    const q = params.find((param) => param.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    if (name !== '') weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (coding: Coding) => weights.get(coding) ?? weights.get('*') ?? 0;
+  const best = (['br', 'gzip'] as const).reduce((a, b) => (weightOf(b) > weightOf(a) ? b : a));
+  return weightOf(best) > 0 ? best : null;
+}
+
+/**
+ * The tag of a body: a hash of its bytes. Each coding of it is another representation, so
+ * another strong tag; a tag of any of them shows that the client has this body.
+ */
+const tagOf = (hash: string, coding: Coding | null) =>
+  coding === null ? `"${hash}"` : `"${hash}.${coding}"`;
+
+function hasCurrentBody(ifNoneMatch: string | undefined, hash: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  return ifNoneMatch.split(',').some((entry) => {
+    const tag = entry.trim().replace(/^W\//, '');
+    return (
+      tag === '*' || [null, 'br' as const, 'gzip' as const].some((c) => tag === tagOf(hash, c))
+    );
+  });
+}
+
+function addVary(reply: FastifyReply, name: string): void {
+  const existing = reply.getHeader('vary');
+  reply.header('vary', existing === undefined ? name : `${String(existing)}, ${name}`);
+}
+
+const isRead = (request: FastifyRequest) => request.method === 'GET' || request.method === 'HEAD';
+
+/**
+ * API replies are compressed for clients that take it, and every successful read carries an
+ * ETag, so that a poll whose answer has not changed costs a 304 with no body.
+ */
+export function apiEncoding(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!isApiPath(pathOf(request.url))) return payload;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    addVary(reply, 'Accept-Encoding');
+    const body = Buffer.from(payload);
+    const coding =
+      body.length >= MIN_COMPRESSED_BYTES ? chosenCoding(request.headers['accept-encoding']) : null;
+
+    if (isRead(request) && reply.statusCode === 200) {
+      const hash = createHash('sha256').update(body).digest('base64url');
+      reply.header('etag', tagOf(hash, coding));
+      // A HEAD reply has no body to spare, so it is answered in full.
+      if (request.method === 'GET' && hasCurrentBody(request.headers['if-none-match'], hash)) {
+        reply.code(304).removeHeader('content-type');
+        return null;
+      }
+    }
+    if (coding === null) return payload;
+    reply.header('content-encoding', coding);
+    return COMPRESS[coding](body);
+  });
+}

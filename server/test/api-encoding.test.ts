@@ -1,0 +1,170 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { describe, test } from 'node:test';
+import zlib from 'node:zlib';
+import { createProject, startTestServer, type TestServer } from './helpers';
+
+interface RawReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** fetch undoes compression on its own; node:http shows what was really sent. */
+function rawCall(
+  server: TestServer,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: unknown,
+): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const request = http.request(
+      `${server.url}${path}`,
+      {
+        method,
+        headers:
+          payload === undefined ? headers : { ...headers, 'content-type': 'application/json' },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', reject);
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(payload);
+  });
+}
+
+const DECODE: Record<string, (body: Buffer) => Buffer> = {
+  br: (body) => zlib.brotliDecompressSync(body),
+  gzip: (body) => zlib.gunzipSync(body),
+};
+
+async function serverWithList(t: Parameters<typeof startTestServer>[0]) {
+  const server = await startTestServer(t);
+  const tokens = await server.signIn();
+  for (let index = 0; index < 12; index += 1) {
+    await createProject(server, tokens.token, `Project ${index} ${'x'.repeat(120)}`);
+  }
+  return { server, tokens, auth: { authorization: `Bearer ${tokens.token}` } };
+}
+
+describe('API reply compression', () => {
+  test('is used when the client takes it and the body is worth it', async (t) => {
+    const { server, auth } = await serverWithList(t);
+    const plain = (
+      await server.call('GET', '/api/projects', { token: auth.authorization.slice(7) })
+    ).text;
+    assert.ok(plain.length > 1024);
+    const cases: [string, string | undefined, string | null][] = [
+      ['/api/projects', 'br, gzip', 'br'],
+      ['/api/projects', 'gzip', 'gzip'],
+      ['/api/projects', 'gzip;q=1, br;q=0.5', 'gzip'],
+      ['/api/projects', '*', 'br'],
+      ['/api/projects', undefined, null],
+      ['/api/projects', 'identity', null],
+      ['/api/projects', 'br;q=0, gzip;q=0', null],
+      ['/api/me', 'br, gzip', null],
+    ];
+    for (const [path, accepted, coding] of cases) {
+      const headers = accepted === undefined ? auth : { ...auth, 'accept-encoding': accepted };
+      const reply = await rawCall(server, 'GET', path, headers);
+      const what = `${path} ${accepted ?? '(none)'}`;
+      assert.equal(reply.status, 200, what);
+      assert.equal(reply.headers['content-encoding'], coding ?? undefined, what);
+      assert.match(String(reply.headers.vary), /accept-encoding/i, what);
+      assert.equal(reply.headers['cache-control'], 'no-store', what);
+      const body = coding === null ? reply.body : DECODE[coding]!(reply.body);
+      assert.equal(Number(reply.headers['content-length']), reply.body.length, what);
+      if (path === '/api/projects') assert.equal(body.toString(), plain, what);
+      else assert.equal(typeof JSON.parse(body.toString()).email, 'string', what);
+    }
+  });
+});
+
+describe('API ETags', () => {
+  test('name the body: the same for the same body, another for another', async (t) => {
+    const { server, tokens, auth } = await serverWithList(t);
+    const etagOf = async (headers: Record<string, string>) =>
+      (await rawCall(server, 'GET', '/api/projects', headers)).headers.etag;
+    const first = await etagOf(auth);
+    assert.match(String(first), /^"[A-Za-z0-9_-]{43}"$/);
+    assert.equal(await etagOf(auth), first);
+
+    const renewed = await server.call('POST', '/api/token/refresh', {
+      body: { refresh_token: tokens.refresh_token },
+    });
+    const renewedAuth = { authorization: `Bearer ${(renewed.body as { token: string }).token}` };
+    assert.equal(await etagOf(renewedAuth), first);
+
+    await createProject(server, tokens.token, 'One more');
+    const changed = await etagOf(auth);
+    assert.notEqual(changed, first);
+    assert.notEqual(await etagOf({ ...auth, 'accept-encoding': 'gzip' }), changed);
+  });
+
+  test('a matching If-None-Match gets 304 with no body; any other the body', async (t) => {
+    const { server, tokens, auth } = await serverWithList(t);
+    const full = await rawCall(server, 'GET', '/api/projects', auth);
+    const etag = String(full.headers.etag);
+    const gzipped = await rawCall(server, 'GET', '/api/projects', {
+      ...auth,
+      'accept-encoding': 'gzip',
+    });
+    const renewed = await server.call('POST', '/api/token/refresh', {
+      body: { refresh_token: tokens.refresh_token },
+    });
+    const renewedAuth = { authorization: `Bearer ${(renewed.body as { token: string }).token}` };
+    const cases: [Record<string, string>, string, number][] = [
+      [auth, etag, 304],
+      [auth, `W/${etag}`, 304],
+      [auth, `"other", ${etag}`, 304],
+      [auth, '*', 304],
+      [{ ...auth, 'accept-encoding': 'gzip' }, String(gzipped.headers.etag), 304],
+      [{ ...auth, 'accept-encoding': 'br' }, String(gzipped.headers.etag), 304],
+      [renewedAuth, etag, 304],
+      [auth, '"other"', 200],
+      [auth, etag.slice(0, -2) + '"', 200],
+      [{}, etag, 401],
+    ];
+    for (const [headers, ifNoneMatch, status] of cases) {
+      const reply = await rawCall(server, 'GET', '/api/projects', {
+        ...headers,
+        'if-none-match': ifNoneMatch,
+      });
+      assert.equal(reply.status, status, ifNoneMatch);
+      if (status === 304) {
+        assert.equal(reply.body.length, 0, ifNoneMatch);
+        assert.ok(reply.headers.etag, ifNoneMatch);
+        assert.equal(reply.headers['cache-control'], 'no-store', ifNoneMatch);
+      }
+    }
+  });
+
+  test('only a GET gets 304, and writes get no ETag', async (t) => {
+    const { server, auth } = await serverWithList(t);
+    const list = await rawCall(server, 'GET', '/api/projects', auth);
+    const project = JSON.parse(list.body.toString())[0] as { id: string };
+    const cases: [string, string, unknown, number][] = [
+      ['POST', '/api/projects', { name: 'New' }, 201],
+      ['PATCH', `/api/projects/${project.id}`, { name: 'Renamed' }, 200],
+      ['DELETE', `/api/projects/${project.id}`, undefined, 204],
+      ['HEAD', '/api/projects', undefined, 200],
+    ];
+    for (const [method, path, body, status] of cases) {
+      const reply = await rawCall(server, method, path, { ...auth, 'if-none-match': '*' }, body);
+      assert.equal(reply.status, status, `${method} ${path}`);
+      if (method !== 'HEAD') assert.equal(reply.headers.etag, undefined, `${method} ${path}`);
+    }
+  });
+});

@@ -1,0 +1,102 @@
+import { Controller, useFormContext } from 'react-hook-form';
+import { StyleSheet, View } from 'react-native';
+import { Button, IconButton, ProgressBar } from 'react-native-paper';
+
+import { errorMessage, errorText } from '../../../api/error-text';
+import { useAgents, useAgentsNotifier } from '../../../state/agents';
+import { useContainer } from '../../../state/container-context';
+import { useDialogs } from '../../../ui/dialogs';
+import { Dropdown } from '../../../ui/dropdown';
+import { ErrorText } from '../../../ui/error-text';
+import { useSnack } from '../../../ui/snack';
+import { Tooltip } from '../../../ui/tooltip';
+import { useMounted } from '../../../ui/use-mounted';
+import { showAgentTokenDialog, showNewAgentDialog } from './agent-dialogs';
+import type { MonitorFormValues } from '../editor/monitor-form';
+import { agentRequired } from '../editor/push-validators';
+
+/**
+ * The reporting agent of a push monitor: a dropdown of the user's agents and a button that
+ * creates one on the spot, or, while there is no list, its progress or its failure.
+ */
+export function AgentPicker() {
+  const agents = useAgents();
+  const notifier = useAgentsNotifier();
+  const dialogs = useDialogs();
+  const snack = useSnack();
+  const mounted = useMounted();
+  const auth = useContainer().authControllerProvider;
+  const { control, setValue } = useFormContext<MonitorFormValues>();
+
+  const createAgent = async () => {
+    const name = await showNewAgentDialog(dialogs);
+    if (name === undefined) return;
+    const requestedBy = auth.getState().user?.id;
+    let created;
+    try {
+      created = await notifier.create(name);
+    } catch (failure) {
+      if (mounted.current) snack.show(errorMessage(failure));
+      return;
+    }
+    // A token asked for by a session that has ended is not shown to whoever holds the phone now.
+    if (auth.getState().user?.id !== requestedBy) return;
+    const [agent, token] = created;
+    // The form outlives these inputs while the editor is open (a switch to pull and back keeps
+    // the choice); an editor already closed took its form with it, and this changes nothing.
+    setValue('agentId', agent.id);
+    // The app-wide dialog host shows it over whatever screen is up by now: the agent exists,
+    // and this is the only time its token can be seen.
+    await showAgentTokenDialog(dialogs, token);
+  };
+
+  // A retry after a failure shows its progress; a list already shown stays while it reloads.
+  if (agents.status === 'pending' || (agents.status === 'error' && agents.isFetching)) {
+    return <ProgressBar indeterminate accessibilityLabel="Loading agents" style={styles.bar} />;
+  }
+  if (agents.status === 'error') {
+    return (
+      <View style={[styles.row, styles.centred]}>
+        <ErrorText
+          style={styles.fill}
+        >{`Error loading agents: ${errorText(agents.error)}`}</ErrorText>
+        <Button onPress={() => void notifier.refresh()}>Retry</Button>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.row}>
+      <View style={styles.fill}>
+        <Controller
+          control={control}
+          name="agentId"
+          rules={{ validate: agentRequired }}
+          render={({ field, fieldState }) => (
+            <Dropdown<string | undefined>
+              label="Reporting agent"
+              value={field.value}
+              choices={agents.data.map((agent) => ({ value: agent.id, label: agent.name }))}
+              onChange={field.onChange}
+              error={fieldState.error?.message}
+            />
+          )}
+        />
+      </View>
+      <Tooltip title="New agent">
+        <IconButton
+          icon="plus-circle-outline"
+          accessibilityLabel="New agent"
+          onPress={() => void createAgent()}
+        />
+      </Tooltip>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { marginVertical: 8 },
+  // At the top, so that a message under the dropdown does not push the button off its middle.
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 4 },
+  centred: { alignItems: 'center' },
+  fill: { flex: 1 },
+});

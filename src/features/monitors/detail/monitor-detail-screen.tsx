@@ -1,0 +1,188 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Card, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { errorMessage } from '../../../api/error-text';
+import type { Monitor } from '../../../models/monitor';
+import { monitorEditRoute } from '../../../routing/routes';
+import { useLeaveScreen } from '../../../routing/use-leave-screen';
+import {
+  handOverToEdit,
+  useMonitor,
+  useMonitorNotifier,
+  useRefreshFailure,
+  type RefreshFailure,
+} from '../../../state/monitor';
+import { AsyncBody } from '../../../ui/async-body';
+import { ChoiceMenu, type Choice } from '../../../ui/choice-menu';
+import { confirmDelete } from '../../../ui/confirm-delete-dialog';
+import { useDialogs } from '../../../ui/dialogs';
+import { useSnack } from '../../../ui/snack';
+import { StatusDot } from '../../../ui/status-dot';
+import { BackAction } from '../../../ui/back-action';
+import { useMounted } from '../../../ui/use-mounted';
+import { cardLines, timeRows } from './monitor-detail-text';
+import { MonitorHistorySection } from './monitor-history';
+import { monitorGone, RefreshNotice } from './refresh-notice';
+
+/** The choices of the monitor's options menu, in menu order. */
+enum MonitorAction {
+  toggle = 'toggle',
+  edit = 'edit',
+  delete = 'delete',
+}
+
+function monitorActions(monitor: Monitor): readonly Choice<MonitorAction>[] {
+  return [
+    { action: MonitorAction.toggle, title: monitor.enabled ? 'Disable' : 'Enable' },
+    { action: MonitorAction.edit, title: 'Edit' },
+    { action: MonitorAction.delete, title: 'Delete' },
+  ];
+}
+
+/** One monitor: its health, settings and last check or report, kept current while shown. */
+export function MonitorDetailScreen({ id }: { id: string }) {
+  const state = useMonitor(id);
+  const refresh = useRefreshFailure(id);
+  const notifier = useMonitorNotifier();
+  const queryClient = useQueryClient();
+  const router = useRouter();
+  const leave = useLeaveScreen();
+  const dialogs = useDialogs();
+  const snack = useSnack();
+  const mounted = useMounted();
+  const theme = useTheme();
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  // Each action works with the record shown when it was chosen, whatever a poll brings meanwhile.
+  const onAction = async (monitor: Monitor, action: MonitorAction) => {
+    switch (action) {
+      case MonitorAction.toggle: {
+        const wasEnabled = monitor.enabled;
+        try {
+          await notifier.setEnabled(monitor.id, !wasEnabled);
+        } catch (failure) {
+          if (mounted.current) snack.show(errorMessage(failure));
+          return;
+        }
+        if (mounted.current) snack.show(wasEnabled ? 'Monitor disabled' : 'Monitor enabled');
+        return;
+      }
+      case MonitorAction.edit:
+        handOverToEdit(queryClient, monitor);
+        router.push(monitorEditRoute(monitor.id));
+        return;
+      case MonitorAction.delete: {
+        const { name } = monitor;
+        const confirmed = await confirmDelete(dialogs, {
+          title: 'Delete monitor',
+          question: `Delete monitor '${name}'?`,
+        });
+        if (confirmed !== true) return;
+        try {
+          await notifier.deleteMonitor(monitor.id);
+        } catch (failure) {
+          if (mounted.current) snack.show(errorMessage(failure));
+          return;
+        }
+        if (!mounted.current) return;
+        leave();
+        snack.show(`Monitor '${name}' deleted`);
+        return;
+      }
+    }
+  };
+
+  const shown = state.status === 'success' ? state.data : undefined;
+  // A monitor deleted elsewhere stays in view for reference, but offers nothing to do with it.
+  const gone = monitorGone(refresh);
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        <BackAction />
+        <Appbar.Content title="Monitor" />
+        {shown && !gone ? (
+          <ChoiceMenu
+            icon="dots-vertical"
+            label="Monitor options"
+            choices={monitorActions(shown)}
+            visible={menuOpen}
+            onVisibleChange={setMenuOpen}
+            onChoose={(action) => void onAction(shown, action)}
+          />
+        ) : null}
+      </Appbar.Header>
+      <AsyncBody state={state} loadingLabel="Loading monitor" onRetry={state.retry}>
+        {(monitor) => <MonitorDetail monitor={monitor} refresh={refresh} onLeave={leave} />}
+      </AsyncBody>
+    </View>
+  );
+}
+
+/**
+ * The card with the monitor's health and settings, then the times it was last seen and its
+ * history; above them, while polls fail, that what is shown is old.
+ */
+function MonitorDetail({
+  monitor,
+  refresh,
+  onLeave,
+}: {
+  monitor: Monitor;
+  refresh: RefreshFailure | null;
+  onLeave: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}>
+      {refresh ? <RefreshNotice refresh={refresh} onBack={onLeave} /> : null}
+      <Card mode="contained">
+        <Card.Content style={styles.card}>
+          <View style={styles.heading}>
+            <StatusDot status={monitor.status} />
+            <Text variant="titleLarge" accessibilityRole="header" style={styles.name}>
+              {monitor.name}
+            </Text>
+          </View>
+          {cardLines(monitor).map((line, index) => (
+            <Text key={index} variant="bodyMedium">
+              {line}
+            </Text>
+          ))}
+        </Card.Content>
+      </Card>
+      {timeRows(monitor).map(({ label, value }) => (
+        <Row key={label} label={label} value={value} />
+      ))}
+      <MonitorHistorySection monitor={monitor} />
+    </ScrollView>
+  );
+}
+
+/** One label and value below the card. */
+function Row({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.row}>
+      <Text variant="bodyMedium" style={styles.rowLabel}>
+        {label}
+      </Text>
+      <Text variant="bodyMedium" style={styles.rowValue}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { padding: 16, gap: 8 },
+  card: { gap: 6 },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 4 },
+  name: { flex: 1 },
+  row: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 8 },
+  rowLabel: { width: 120, fontWeight: '500' },
+  rowValue: { flex: 1 },
+});

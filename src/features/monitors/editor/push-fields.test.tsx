@@ -1,0 +1,343 @@
+import { router, useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import NewMonitorRoute from '../../../../app/monitors/new';
+import type { JsonObject } from '../../../api/json';
+import { readJson } from '../../../api/json-reader';
+import { Monitor } from '../../../models/monitor';
+import { sendJson, type Handler } from '../../../test-support/loopback-server';
+import { startApp, type AppUnderTest } from '../../../test-support/render';
+import { MonitorEditor } from './monitor-editor';
+import { TOKEN_NOTICE } from '../agents/agent-dialogs';
+
+// The platform's clipboard and capture guard, as the phone would carry them out.
+const mockClipboard = { text: '', works: true };
+jest.mock('expo-clipboard', () => ({
+  setStringAsync: async (text: string) => {
+    if (!mockClipboard.works) return false;
+    mockClipboard.text = text;
+    return true;
+  },
+}));
+const mockCapture: string[] = [];
+jest.mock('expo-screen-capture', () => ({
+  preventScreenCaptureAsync: async (key: string) => void mockCapture.push(`prevent ${key}`),
+  allowScreenCaptureAsync: async (key: string) => void mockCapture.push(`allow ${key}`),
+}));
+
+beforeEach(() => {
+  mockClipboard.text = '';
+  mockClipboard.works = true;
+  mockCapture.length = 0;
+});
+
+interface Reply {
+  status: number;
+  body: unknown;
+}
+
+interface Api {
+  agents: { id: string; name: string }[];
+  /** What GET /api/agents answers instead of the list. */
+  list?: Reply;
+  listGate?: Promise<void>;
+  /** What POST /api/agents answers instead of creating the agent. */
+  created?: Reply;
+  createGate?: Promise<void>;
+}
+
+const TOKEN = 'sat_9f2c1e7b4d';
+
+function pushApi(api: Api): Handler {
+  return async (request, response) => {
+    const { method, path } = request;
+    if (method === 'GET' && path === '/api/me') {
+      return sendJson(response, 200, { id: 'u1', email: 'ada@example.com' });
+    }
+    if (method === 'GET' && path === '/api/projects') {
+      return sendJson(response, 200, [{ id: 'p1', name: 'Alpha' }]);
+    }
+    if (path === '/api/agents' && method === 'GET') {
+      await api.listGate;
+      const reply = api.list ?? { status: 200, body: api.agents };
+      return sendJson(response, reply.status, reply.body);
+    }
+    if (path === '/api/agents' && method === 'POST') {
+      await api.createGate;
+      if (api.created) return sendJson(response, api.created.status, api.created.body);
+      const { name } = JSON.parse(request.body) as { name: string };
+      const agent = { id: `a${api.agents.length + 1}`, name };
+      api.agents.push(agent);
+      return sendJson(response, 201, { ...agent, token: TOKEN });
+    }
+    sendJson(response, method === 'POST' ? 201 : 200, {});
+  };
+}
+
+const PUSH_MONITOR: Record<string, unknown> = {
+  id: 'm1',
+  name: 'Box',
+  type: 'tcp',
+  source: 'push',
+  slug: 'box',
+  agent: { id: 'a2' },
+  target: { host: 'box.lan', port: 22 },
+};
+
+function EditPushMonitorRoute() {
+  useLocalSearchParams();
+  return (
+    <MonitorEditor
+      monitor={Monitor.fromJson(readJson(JSON.stringify(PUSH_MONITOR)) as JsonObject)}
+    />
+  );
+}
+
+async function openEditor(api: Api, initialUrl = '/monitors/new'): Promise<AppUnderTest> {
+  const app = await startApp(pushApi(api), {
+    routes: { 'monitors/new': NewMonitorRoute, 'monitors/[id]/edit': EditPushMonitorRoute },
+    initialUrl,
+    signedIn: true,
+  });
+  // The restored session empties the cache once more: the form is ready after that.
+  await waitFor(() => expect(app.container.authControllerProvider.state.signedIn).toBe(true));
+  await screen.findByLabelText('Name');
+  return app;
+}
+
+const input = (label: string) => screen.getByLabelText(label);
+const type = (label: string, text: string) => fireEvent.changeText(input(label), text);
+const dropdown = (label: string) => screen.getByRole('combobox', { name: label });
+const shown = (label: string): unknown => dropdown(label).props['aria-valuetext'];
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+async function choose(label: string, item: string) {
+  fireEvent.press(await screen.findByRole('combobox', { name: label }));
+  fireEvent.press(await screen.findByRole('menuitem', { name: item }));
+}
+
+/** A new Docker monitor, which is always pushed, with its agent list shown. */
+async function openPushForm(api: Api): Promise<AppUnderTest> {
+  const app = await openEditor(api);
+  await choose('Type', 'Docker container');
+  type('Name', 'Bedrock');
+  type('Container name', 'bedrock_server');
+  return app;
+}
+
+const sent = (app: AppUnderTest, method: string, path: string) =>
+  app.server.requests.filter((r) => r.method === method && r.path === path).map((r) => r.body);
+
+function gate(): { promise: Promise<void>; open: () => void } {
+  let open = () => {};
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+/** Runs "New agent" with `name` typed, closing the dialog by `how`. */
+async function newAgent(name: string, how: 'Create' | 'Cancel' | 'keyboard' = 'Create') {
+  press('New agent');
+  fireEvent.changeText(await screen.findByLabelText('Agent name'), name);
+  if (how === 'keyboard') fireEvent(input('Agent name'), 'submitEditing');
+  else press(how);
+}
+
+const EDGE = { id: 'a1', name: 'edge' };
+
+describe('which inputs show', () => {
+  it('shows no push inputs for a pull monitor, asks for no agents and validates neither', async () => {
+    const app = await openEditor({ agents: [EDGE] });
+    expect(screen.queryByLabelText('Report slug')).toBeNull();
+    expect(screen.queryByRole('combobox', { name: 'Reporting agent' })).toBeNull();
+    type('Name', 'Shop');
+    type('URL', 'https://shop.test');
+    press('Create monitor');
+    expect(await screen.findByText('Monitor created')).toBeTruthy();
+    expect(sent(app, 'POST', '/api/projects/p1/monitors')[0]).not.toMatch(/slug|agent_id/);
+    expect(sent(app, 'GET', '/api/agents')).toHaveLength(0);
+  });
+
+  it('shows progress, then the agents; a second showing fetches nothing', async () => {
+    const listGate = gate();
+    const app = await openEditor({
+      agents: [EDGE, { id: 'a2', name: 'core' }],
+      listGate: listGate.promise,
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Push' }));
+    expect(screen.getByLabelText('Report slug')).toBeTruthy();
+    expect(await screen.findByLabelText('Loading agents')).toBeTruthy();
+    listGate.open();
+    await choose('Reporting agent', 'core');
+    expect(shown('Reporting agent')).toBe('core');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Pull' }));
+    expect(screen.queryByRole('combobox', { name: 'Reporting agent' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Push' }));
+    expect(shown('Reporting agent')).toBe('core');
+    expect(sent(app, 'GET', '/api/agents')).toHaveLength(1);
+  });
+
+  it('shows the agent of an edited push monitor chosen', async () => {
+    await openEditor({ agents: [EDGE, { id: 'a2', name: 'core' }] }, '/monitors/m1/edit');
+    expect(input('Report slug').props.value).toBe('box');
+    await waitFor(() => expect(shown('Reporting agent')).toBe('core'));
+  });
+
+  it('replaces the agent row by the failure; the form then saves without an agent', async () => {
+    const api: Api = { agents: [EDGE], list: { status: 404, body: { message: 'No agents here' } } };
+    const app = await openPushForm(api);
+    expect(
+      await screen.findByText('Error loading agents: ApiException(404): No agents here'),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'New agent' })).toBeNull();
+
+    // With no agent input the form saves without an agent.
+    type('Report slug', 'bedrock');
+    press('Create monitor');
+    expect(await screen.findByText('Monitor created')).toBeTruthy();
+    expect(JSON.parse(sent(app, 'POST', '/api/projects/p1/monitors')[0]!)).not.toHaveProperty(
+      'agent_id',
+    );
+  });
+
+  it('fetches the list again on Retry', async () => {
+    const api: Api = { agents: [EDGE], list: { status: 404, body: { message: 'No agents here' } } };
+    await openPushForm(api);
+    await screen.findByText(/^Error loading agents/);
+    api.list = undefined;
+    // The reload starts once the fetch it replaces is cancelled, a moment after the press.
+    await act(async () => {
+      press('Retry');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    await choose('Reporting agent', 'edge');
+    expect(screen.queryByText(/^Error loading agents/)).toBeNull();
+  });
+});
+
+describe('validation', () => {
+  it('asks for a slug that is more than blanks and for an agent, and sends nothing', async () => {
+    const app = await openPushForm({ agents: [EDGE] });
+    await screen.findByRole('combobox', { name: 'Reporting agent' });
+    type('Report slug', '  ');
+    press('Create monitor');
+    expect(await screen.findByText('Required for push monitors')).toBeTruthy();
+    expect(screen.getByText('Pick or create an agent')).toBeTruthy();
+
+    type('Report slug', ' bedrock ');
+    await choose('Reporting agent', 'edge');
+    press('Create monitor');
+    expect(await screen.findByText('Monitor created')).toBeTruthy();
+    const body = JSON.parse(sent(app, 'POST', '/api/projects/p1/monitors')[0]!) as object;
+    expect(body).toEqual(expect.objectContaining({ slug: 'bedrock', agent_id: 'a1' }));
+  });
+});
+
+describe('creating an agent', () => {
+  it('creates it by its trimmed name, chooses it and shows its token once for copying', async () => {
+    const app = await openPushForm({ agents: [EDGE] });
+    await screen.findByRole('combobox', { name: 'Reporting agent' });
+    await newAgent('  web-1  ');
+
+    expect(await screen.findByText('Agent token')).toBeTruthy();
+    expect(screen.getByText(TOKEN_NOTICE)).toBeTruthy();
+    expect(screen.getByText(TOKEN).props.selectable).toBe(true);
+    expect(sent(app, 'POST', '/api/agents')).toEqual(['{"name":"web-1"}']);
+    expect(shown('Reporting agent')).toBe('web-1');
+    expect(mockCapture).toEqual(['prevent agent-token']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Copy & close' }));
+    await waitFor(() => expect(screen.queryByText('Agent token')).toBeNull());
+    expect(mockClipboard.text).toBe(TOKEN);
+    expect(screen.queryByText(TOKEN)).toBeNull();
+    expect(mockCapture).toEqual(['prevent agent-token', 'allow agent-token']);
+
+    type('Report slug', 'bedrock');
+    press('Create monitor');
+    expect(await screen.findByText('Monitor created')).toBeTruthy();
+    expect(sent(app, 'POST', '/api/projects/p1/monitors')[0]).toMatch(/"agent_id":"a2"/);
+  });
+
+  it('submits the name from the keyboard like Create', async () => {
+    const app = await openPushForm({ agents: [] });
+    await screen.findByRole('combobox', { name: 'Reporting agent' });
+    await newAgent('edge', 'keyboard');
+    expect(await screen.findByText(TOKEN)).toBeTruthy();
+    expect(sent(app, 'POST', '/api/agents')).toEqual(['{"name":"edge"}']);
+  });
+
+  it.each<[string, string, 'Create' | 'Cancel']>([
+    ['Create with a blank name', '   ', 'Create'],
+    ['Create with no name', '', 'Create'],
+    ['Cancel', 'edge', 'Cancel'],
+  ])('%s closes the dialog and does nothing else', async (caseName, name, how) => {
+    const app = await openPushForm({ agents: [EDGE] });
+    await screen.findByRole('combobox', { name: 'Reporting agent' });
+    await newAgent(name, how);
+    await waitFor(() => expect(screen.queryByLabelText('Agent name')).toBeNull());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(sent(app, 'POST', '/api/agents')).toEqual([]);
+    expect(shown('Reporting agent')).toBe('');
+  });
+
+  it('keeps the dialog open when the copy fails, so the token is not lost', async () => {
+    await openPushForm({ agents: [] });
+    await screen.findByRole('combobox', { name: 'Reporting agent' });
+    await newAgent('edge');
+    await screen.findByText(TOKEN);
+    mockClipboard.works = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Copy & close' }));
+    expect(await screen.findByText(/could not be copied/)).toBeTruthy();
+    expect(screen.getByText(TOKEN)).toBeTruthy();
+  });
+
+  it.each<[string, Reply, string]>([
+    [
+      'a refusal shows the server words',
+      { status: 422, body: { message: 'name is taken.' } },
+      'name is taken.',
+    ],
+    [
+      'a reply without a token shows what did not fit',
+      { status: 201, body: { id: 'a9', name: 'edge' } },
+      'The created agent has no token',
+    ],
+    [
+      'a failing server shows its failure',
+      { status: 503, body: {} },
+      'The server failed (503). Try again later.',
+    ],
+  ])('%s, keeps the choice and shows no token', async (caseName, created, message) => {
+    await openPushForm({ agents: [EDGE], created });
+    await choose('Reporting agent', 'edge');
+    await newAgent('edge');
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByText('Agent token')).toBeNull();
+    expect(screen.queryByLabelText('Agent name')).toBeNull();
+    expect(shown('Reporting agent')).toBe('edge');
+  });
+
+  it('still shows the token when the editor was closed during the creation', async () => {
+    const createGate = gate();
+    const app = await openPushForm({ agents: [EDGE], createGate: createGate.promise });
+    await screen.findByRole('combobox', { name: 'Reporting agent' });
+    await newAgent('edge-2');
+    await waitFor(() => expect(sent(app, 'POST', '/api/agents')).toHaveLength(1));
+    act(() => router.replace('/projects'));
+    expect(await screen.findByText('Projects screen')).toBeTruthy();
+    createGate.open();
+    expect(await screen.findByText(TOKEN)).toBeTruthy();
+  });
+
+  it('shows no token once the session that asked for it has ended', async () => {
+    const createGate = gate();
+    const app = await openPushForm({ agents: [EDGE], createGate: createGate.promise });
+    await screen.findByRole('combobox', { name: 'Reporting agent' });
+    await newAgent('edge-2');
+    await waitFor(() => expect(sent(app, 'POST', '/api/agents')).toHaveLength(1));
+    await act(() => app.container.authControllerProvider.controller.logout());
+    createGate.open();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText(TOKEN)).toBeNull();
+  });
+});

@@ -1,0 +1,102 @@
+import { userEvent } from '@testing-library/react-native';
+import { act, screen, waitFor } from 'expo-router/testing-library';
+
+import { projectsQueryKey } from '../../state/projects';
+import { sendJson } from '../../test-support/loopback-server';
+import { startApp, type AppUnderTest } from '../../test-support/render';
+import { ProjectsScreen } from './projects-screen';
+
+/** Lists Alpha with the stored session's token; `list` and `valid` script the next replies. */
+function signedInProjects() {
+  const server = { list: 200, valid: true };
+  const start = () =>
+    startApp(
+      (req, res) => {
+        if (req.path === '/api/token/refresh') return sendJson(res, 401, { message: 'revoked' });
+        if (!server.valid || req.authorization !== 'Bearer access-token') {
+          return sendJson(res, 401, { message: 'Expired token' });
+        }
+        if (req.path === '/api/me') return sendJson(res, 200, { id: 'u1', email: 'a@b.c' });
+        sendJson(res, server.list, [{ id: 'p1', name: 'Alpha' }]);
+      },
+      { routes: { projects: ProjectsScreen }, initialUrl: '/projects', signedIn: true },
+    );
+  return { server, start };
+}
+
+async function shownSignedIn(app: AppUnderTest) {
+  expect(await screen.findByText('Alpha')).toBeOnTheScreen();
+  await waitFor(() => expect(app.container.authControllerProvider.state.signedIn).toBe(true));
+}
+
+/** Runs the project list's poll now, as its timer would. */
+const poll = (app: AppUnderTest) =>
+  act(() => app.container.queryClient.refetchQueries({ queryKey: projectsQueryKey }));
+
+const user = userEvent.setup();
+
+async function signOut() {
+  await user.press(screen.getByRole('button', { name: 'Account' }));
+  await user.press(await screen.findByRole('menuitem', { name: 'Sign out' }));
+}
+
+test('a failed poll replaces the shown list with the error view; the next poll brings it back', async () => {
+  const { server, start } = signedInProjects();
+  const app = await start();
+  await shownSignedIn(app);
+
+  server.list = 503;
+  await poll(app);
+  expect(
+    await screen.findByText('Error: The server failed (503). Try again later.'),
+  ).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Retry' })).toBeOnTheScreen();
+  expect(screen.queryByText('Alpha')).toBeNull();
+
+  server.list = 200;
+  await poll(app);
+  expect(await screen.findByText('Alpha')).toBeOnTheScreen();
+  expect(screen.queryByText(/^Error: /)).toBeNull();
+});
+
+test.each([
+  [
+    'a sign-out',
+    (app: AppUnderTest) => act(() => app.container.authControllerProvider.controller.logout()),
+  ],
+  [
+    'an expiry that cannot be renewed',
+    async (app: AppUnderTest, server: { valid: boolean }) => {
+      server.valid = false;
+      await poll(app);
+    },
+  ],
+])('an open dialog closes when the session ends by %s', async (_n, end) => {
+  const { server, start } = signedInProjects();
+  const app = await start();
+  await shownSignedIn(app);
+  await user.press(screen.getByRole('button', { name: 'New project' }));
+  expect(await screen.findByRole('button', { name: 'Create' })).toBeOnTheScreen();
+
+  await end(app, server);
+
+  await waitFor(() => expect(app.container.authControllerProvider.state.signedIn).toBe(false));
+  await waitFor(() => expect(screen.queryByRole('button', { name: 'Create' })).toBeNull());
+  expect(screen.queryByText('New project')).toBeNull();
+});
+
+test('a sign-out the token store refuses stays on the projects, signed in, and says why', async () => {
+  const { start } = signedInProjects();
+  const app = await start();
+  await shownSignedIn(app);
+  app.store.deleteItem = () => Promise.reject(new Error('Keystore locked'));
+
+  await signOut();
+
+  expect(await screen.findByText('Error: Keystore locked')).toBeOnTheScreen();
+  expect(app.pathname()).toBe('/projects');
+  expect(app.container.authControllerProvider.state.signedIn).toBe(true);
+  await poll(app);
+  expect(app.server.requests.at(-1)!.authorization).toBe('Bearer access-token');
+  expect(screen.getByText('Alpha')).toBeOnTheScreen();
+});
