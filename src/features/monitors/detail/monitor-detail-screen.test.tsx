@@ -2,10 +2,9 @@ import { userEvent } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { act, screen, waitFor } from 'expo-router/testing-library';
 
-import EditMonitorRoute from '../../../../app/monitors/[id]/edit';
-import MonitorDetailRoute from '../../../../app/monitors/[id]/index';
 import { sendJson, type Handler } from '../../../test-support/loopback-server';
 import { startApp, type AppUnderTest } from '../../../test-support/render';
+import { EditMonitorRoute, MonitorDetailRoute } from '../../../test-support/screen-routes';
 
 type Json = Record<string, unknown>;
 type Reply = { status: number; body: unknown };

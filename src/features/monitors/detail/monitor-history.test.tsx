@@ -1,18 +1,10 @@
 import { userEvent } from '@testing-library/react-native';
 import { act, screen, waitFor } from 'expo-router/testing-library';
 
-import { useLocalSearchParams } from 'expo-router';
-
 import { monitorQueryKey } from '../../../state/monitor';
 import { sendJson, type Handler } from '../../../test-support/loopback-server';
 import { startApp, type AppUnderTest } from '../../../test-support/render';
-import { MonitorDetailScreen } from './monitor-detail-screen';
-
-/** The route of the screen, without the load apart that the web build gives it. */
-function MonitorDetailRoute() {
-  const { id } = useLocalSearchParams<{ id: string }>();
-  return <MonitorDetailScreen id={id} />;
-}
+import { MonitorDetailRoute } from '../../../test-support/screen-routes';
 
 type Json = Record<string, unknown>;
 type Reply = { status: number; body: unknown };
