@@ -14,7 +14,7 @@ import { MonitorHistory } from '../models/history';
 import { ConversionError } from '../models/json-read';
 import type { Monitor } from '../models/monitor';
 import { fetchIfChanged } from './conditional-query';
-import { useApiClientSource } from './container-context';
+import { useSessionStore } from './session-context';
 import type { ApiClientSource } from './query-client';
 
 export const historyQueryKey = (id: string) => ['monitorHistory', id] as const;
@@ -82,7 +82,7 @@ export function historyQueryOptions(api: ApiClientSource, id: string) {
  * last check or report moving is what makes it fetch again.
  */
 export function useMonitorHistory(monitor: Monitor): MonitorHistory | null {
-  const { data, refetch } = useQuery(historyQueryOptions(useApiClientSource(), monitor.id));
+  const { data, refetch } = useQuery(historyQueryOptions(useSessionStore(), monitor.id));
   const lastSeen = `${monitor.lastCheckedAt?.getTime()} ${monitor.lastReportAt?.getTime()}`;
   const fetchedFor = useRef(lastSeen);
   useEffect(() => {

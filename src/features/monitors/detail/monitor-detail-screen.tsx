@@ -11,9 +11,10 @@ import { monitorEditRoute } from '../../../routing/routes';
 import { useLeaveScreen } from '../../../routing/use-leave-screen';
 import {
   handOverToEdit,
+  useDeleteMonitor,
   useMonitor,
-  useMonitorNotifier,
   useRefreshFailure,
+  useSetMonitorEnabled,
   type RefreshFailure,
 } from '../../../state/monitor';
 import { AsyncBody } from '../../../ui/async-body';
@@ -23,7 +24,6 @@ import { useDialogs } from '../../../ui/dialogs';
 import { useSnack } from '../../../ui/snack';
 import { StatusDot } from '../../../ui/status-dot';
 import { BackAction } from '../../../ui/back-action';
-import { useMounted } from '../../../ui/use-mounted';
 import { cardLines, timeRows } from './monitor-detail-text';
 import { MonitorHistorySection } from './monitor-history';
 import { monitorGone, RefreshNotice } from './refresh-notice';
@@ -47,13 +47,13 @@ function monitorActions(monitor: Monitor): readonly Choice<MonitorAction>[] {
 export function MonitorDetailScreen({ id }: { id: string }) {
   const state = useMonitor(id);
   const refresh = useRefreshFailure(id);
-  const notifier = useMonitorNotifier();
+  const { mutate: setEnabled } = useSetMonitorEnabled();
+  const { mutate: deleteMonitor } = useDeleteMonitor();
   const queryClient = useQueryClient();
   const router = useRouter();
   const leave = useLeaveScreen();
   const dialogs = useDialogs();
   const snack = useSnack();
-  const mounted = useMounted();
   const theme = useTheme();
   const [menuOpen, setMenuOpen] = useState(false);
 
@@ -62,13 +62,13 @@ export function MonitorDetailScreen({ id }: { id: string }) {
     switch (action) {
       case MonitorAction.toggle: {
         const wasEnabled = monitor.enabled;
-        try {
-          await notifier.setEnabled(monitor.id, !wasEnabled);
-        } catch (failure) {
-          if (mounted.current) snack.show(errorMessage(failure));
-          return;
-        }
-        if (mounted.current) snack.show(wasEnabled ? 'Monitor disabled' : 'Monitor enabled');
+        setEnabled(
+          { id: monitor.id, enabled: !wasEnabled },
+          {
+            onSuccess: () => snack.show(wasEnabled ? 'Monitor disabled' : 'Monitor enabled'),
+            onError: (failure) => snack.show(errorMessage(failure)),
+          },
+        );
         return;
       }
       case MonitorAction.edit:
@@ -82,15 +82,13 @@ export function MonitorDetailScreen({ id }: { id: string }) {
           question: `Delete monitor '${name}'?`,
         });
         if (confirmed !== true) return;
-        try {
-          await notifier.deleteMonitor(monitor.id);
-        } catch (failure) {
-          if (mounted.current) snack.show(errorMessage(failure));
-          return;
-        }
-        if (!mounted.current) return;
-        leave();
-        snack.show(`Monitor '${name}' deleted`);
+        deleteMonitor(monitor.id, {
+          onSuccess: () => {
+            leave();
+            snack.show(`Monitor '${name}' deleted`);
+          },
+          onError: (failure) => snack.show(errorMessage(failure)),
+        });
         return;
       }
     }

@@ -1,13 +1,12 @@
 import { userEvent } from '@testing-library/react-native';
 import { act, screen, waitFor } from 'expo-router/testing-library';
 
+import MonitorDetailRoute from '../../../../app/monitors/[id]/index';
 import { monitorQueryKey } from '../../../state/monitor';
-import { sendJson, type Handler } from '../../../test-support/loopback-server';
+import { fakeApi, reply, type Reply } from '../../../test-support/fake-api';
 import { startApp, type AppUnderTest } from '../../../test-support/render';
-import { MonitorDetailRoute } from '../../../test-support/screen-routes';
 
 type Json = Record<string, unknown>;
-type Reply = { status: number; body: unknown };
 
 const HISTORY_PATH = '/api/monitors/m1/history';
 const CHANGED = new Date(Date.now() - 12 * 60_000 - 5_000).toISOString();
@@ -48,14 +47,14 @@ interface Server {
   history: Reply;
 }
 
-const ok = (body: unknown): Reply => ({ status: 200, body });
+const ok = (body: unknown) => reply(200, body);
 
-function api(server: Server): Handler {
-  return (request, response) => {
-    const reply = request.path === HISTORY_PATH ? server.history : server.monitor;
-    sendJson(response, reply.status, reply.body);
-  };
-}
+// The routes are read at each request: a test changes what the server says as it goes.
+const api = (server: Server) =>
+  fakeApi({
+    'GET /api/monitors/m1': () => server.monitor,
+    [`GET ${HISTORY_PATH}`]: () => server.history,
+  });
 
 async function showMonitor(server: Server): Promise<AppUnderTest> {
   const app = await startApp(api(server), {
@@ -68,9 +67,7 @@ async function showMonitor(server: Server): Promise<AppUnderTest> {
 
 /** What the poll timer does every 10 seconds, without waiting for it. */
 async function poll(app: AppUnderTest) {
-  await act(() =>
-    app.container.queryClient.refetchQueries({ queryKey: monitorQueryKey('m1'), exact: true }),
-  );
+  await act(() => app.queryClient.refetchQueries({ queryKey: monitorQueryKey('m1'), exact: true }));
 }
 
 const histories = (app: AppUnderTest) => app.server.count('GET', HISTORY_PATH);
