@@ -33,6 +33,9 @@ const shared = {
 };
 
 module.exports = {
+  // A worker's first screen test loads React Native and the component library cold, which on a
+  // busy machine alone can pass the default 5 s.
+  testTimeout: 20_000,
   projects: [
     {
       ...shared,
