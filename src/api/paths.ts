@@ -27,3 +27,10 @@ export function projectMonitorsPath(projectId: string): string {
 export function monitorPath(id: string): string {
   return `/api/monitors/${pathSegment(id)}`;
 }
+
+export const DEVICES_PATH = '/api/devices';
+export const TEST_ALERT_PATH = '/api/devices/test';
+
+export function devicePath(token: string): string {
+  return `${DEVICES_PATH}/${pathSegment(token)}`;
+}
