@@ -15,6 +15,8 @@ export type DeviceStatus = 'unregistered' | 'registered' | 'unsupported';
 export interface RegistrationSession {
   subscribe(listener: () => void): () => void;
   readonly state: { readonly status: string };
+  /** Runs `step` at each sign-out by the user, before the session's tokens are dropped. */
+  beforeSignOut(step: () => Promise<void>): () => void;
 }
 
 export interface DeviceRegistrationOptions {
@@ -59,6 +61,7 @@ export class DeviceRegistration extends Observable<DeviceStatus> {
     this.signedIn = isSignedIn(this.session);
     this.stops = [
       this.session.subscribe(() => this.followSession()),
+      this.session.beforeSignOut(() => this.signingOut()),
       this.tokens.onTokenRefresh((token) =>
         this.enqueue((generation) => this.registerIfPermitted(generation, token)),
       ),
@@ -70,6 +73,11 @@ export class DeviceRegistration extends Observable<DeviceStatus> {
     return this.value;
   }
 
+  /** Resolves once the registrations asked for so far have ended, whatever their outcome. */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
   /** The user has just allowed notifications. */
   permissionGranted(): void {
     this.enqueue((generation) => this.register(generation));
@@ -78,9 +86,10 @@ export class DeviceRegistration extends Observable<DeviceStatus> {
   /**
    * Removes the device while the session's tokens still hold, after any registration under way;
    * resolves after the removal or after the time limit, and never fails, so that a sign-out
-   * always goes on.
+   * always goes on. An expired session or a sign-out elsewhere removes nothing: the server ends
+   * the device's alerts with the session.
    */
-  async signingOut(): Promise<void> {
+  private async signingOut(): Promise<void> {
     const generation = this.generation;
     const removal = this.queue.then(async () => {
       const token = this.registered;
