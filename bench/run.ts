@@ -10,6 +10,8 @@ const BENCHMARKS = [
   ['web bundle', 'web-bundle.ts'],
   ['first tile in Chromium', 'first-tile.ts'],
   ['search keystroke in Chromium', 'search-keystroke.ts'],
+  ['JavaScript before the sign-in form', 'sign-in-script.ts'],
+  ['bytes per project-list poll', 'poll-bytes.ts'],
 ] as const;
 
 const missed: string[] = [];

@@ -4,6 +4,7 @@ import { useEffect, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { usePreloadSignedInScreens } from './routing/use-preload-signed-in-screens';
 import { useRedirect } from './routing/use-redirect';
 import { platformNotifications } from './services/platform-notifications';
 import { useAlerts } from './services/use-alerts';
@@ -18,6 +19,7 @@ import { sentrelTheme } from './ui/theme';
 
 function Router() {
   useRedirect();
+  usePreloadSignedInScreens();
   useAlerts(platformNotifications);
   return (
     <Stack

@@ -121,14 +121,14 @@ describe('reply mapping', () => {
     const first = await client.getIfChanged('/api/x', undefined);
     expect(first?.text).toBe('{"n":1}');
     expect((first?.body as ReadonlyMap<string, unknown>).get('n')).toBe(1n);
-    expect(await client.getIfChanged('/api/x', first!.text)).toBeUndefined();
+    expect(await client.getIfChanged('/api/x', { text: first!.text })).toBeUndefined();
     text = '{"n":2}';
-    const changed = await client.getIfChanged('/api/x', first!.text);
+    const changed = await client.getIfChanged('/api/x', { text: first!.text });
     expect((changed?.body as ReadonlyMap<string, unknown>).get('n')).toBe(2n);
     // A refusal is a refusal, whatever text came before.
     status = 404;
     text = '{"message":"Gone"}';
-    await expect(client.getIfChanged('/api/x', text)).rejects.toThrow('Gone');
+    await expect(client.getIfChanged('/api/x', { text })).rejects.toThrow('Gone');
   });
 
   test('bodies are sent as JSON objects', async () => {

@@ -7,11 +7,13 @@ import {
 } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
+import type { ApiBody } from '../api/api-client';
 import { isJsonObject } from '../api/json';
 import { monitorPath } from '../api/paths';
 import { sameValue } from '../models/equality';
 import { ConversionError } from '../models/json-read';
 import { Monitor } from '../models/monitor';
+import { fetchIfChanged, sharingLastReply } from './conditional-query';
 import { useApiClientSource } from './container-context';
 import { useProjectsNotifier, type ProjectsNotifier } from './projects';
 import type { ApiClientSource } from './query-client';
@@ -27,11 +29,14 @@ export const monitorQueryKey = (id: string) => ['monitor', id] as const;
  */
 export type MonitorResult = { readonly monitor: Monitor } | { readonly failure: unknown };
 
-async function fetchMonitor(api: ApiClientSource, id: string): Promise<Monitor> {
-  const client = await api.ready();
-  const body = await client.get(monitorPath(id));
+function readMonitor(body: ApiBody): Monitor {
   if (!isJsonObject(body)) throw new ConversionError('The monitor reply is not a JSON object');
   return Monitor.fromJson(body);
+}
+
+async function fetchMonitor(api: ApiClientSource, id: string): Promise<Monitor> {
+  const client = await api.ready();
+  return readMonitor(await client.get(monitorPath(id)));
 }
 
 /**
@@ -41,10 +46,13 @@ async function fetchMonitor(api: ApiClientSource, id: string): Promise<Monitor> 
 async function fetchMonitorResult(
   api: ApiClientSource,
   id: string,
-  { client, queryKey }: QueryFunctionContext,
+  context: QueryFunctionContext,
 ): Promise<MonitorResult> {
+  const { client, queryKey } = context;
   try {
-    return { monitor: await fetchMonitor(api, id) };
+    return await fetchIfChanged<MonitorResult>(api, monitorPath(id), context, (body) => ({
+      monitor: readMonitor(body),
+    }));
   } catch (failure) {
     const state = client.getQueryState<MonitorResult>(queryKey);
     if (state?.data !== undefined && !state.isInvalidated) return state.data;
@@ -52,9 +60,7 @@ async function fetchMonitorResult(
   }
 }
 
-function keepUnchanged(previous: unknown, next: unknown): MonitorResult {
-  const before = previous as MonitorResult | undefined;
-  const after = next as MonitorResult;
+function keepUnchanged(before: MonitorResult | undefined, after: MonitorResult): MonitorResult {
   if (before && 'monitor' in before && 'monitor' in after) {
     return sameValue(before.monitor, after.monitor) ? before : after;
   }
@@ -74,7 +80,7 @@ export function monitorQueryOptions(api: ApiClientSource, id: string) {
     queryFn: (context) => fetchMonitorResult(api, id, context),
     refetchInterval: MONITOR_POLL_INTERVAL_MS,
     gcTime: 0,
-    structuralSharing: keepUnchanged,
+    structuralSharing: sharingLastReply(keepUnchanged),
   });
 }
 

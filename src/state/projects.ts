@@ -7,11 +7,13 @@ import {
 } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
+import type { ApiBody } from '../api/api-client';
 import { isJsonObject } from '../api/json';
 import { PROJECTS_PATH, projectPath } from '../api/paths';
 import { reuseUnchanged } from '../models/equality';
 import { ConversionError } from '../models/json-read';
 import { Project } from '../models/project';
+import { fetchIfChanged, sharingLastReply } from './conditional-query';
 import { useApiClientSource } from './container-context';
 import { readList } from './read-list';
 import { reloadQuery, type ApiClientSource } from './query-client';
@@ -22,50 +24,17 @@ export const projectsQueryKey = ['projects'] as const;
 
 const projectId = (project: Project) => project.id;
 
-// The reply text each list was read from: a poll that brings the same text again keeps the list
-// without reading it. Held beside the cached list, so it goes when the list does (sign-out).
-const replyTexts = new WeakMap<readonly Project[], string>();
-
-async function fetchProjects(
-  api: ApiClientSource,
-  previous: readonly Project[] | undefined,
-): Promise<readonly Project[]> {
-  const client = await api.ready();
-  const reply = await client.getIfChanged(
-    PROJECTS_PATH,
-    previous === undefined ? undefined : replyTexts.get(previous),
-  );
-  if (reply === undefined) return previous!;
+function readProjects(body: ApiBody, previous: readonly Project[] | undefined) {
   // Shared here already, not only when the result is stored: the query keeps the last result of
   // its function until the next fetch, and a second copy of every record would stay with it.
-  const projects = reuseUnchanged(
-    previous,
-    readList(reply.body, 'project', Project.fromJson),
-    projectId,
-  );
-  keepText(projects, reply.text, previous);
-  return projects;
-}
-
-// One text at a time: the query holds on to the list before the last for a while, and that
-// list's text (the size of the whole reply) must not stay with it.
-function keepText(
-  list: readonly Project[],
-  text: string | undefined,
-  ...replaced: (readonly Project[] | undefined)[]
-): void {
-  for (const old of replaced) if (old !== undefined) replyTexts.delete(old);
-  if (text !== undefined) replyTexts.set(list, text);
+  return reuseUnchanged(previous, readList(body, 'project', Project.fromJson), projectId);
 }
 
 function keepUnchanged(
   previous: readonly Project[] | undefined,
   next: readonly Project[],
 ): readonly Project[] {
-  if (next === previous) return previous;
-  const kept = reuseUnchanged(previous, next, projectId);
-  keepText(kept, replyTexts.get(next), next, previous);
-  return kept;
+  return next === previous ? previous : reuseUnchanged(previous, next, projectId);
 }
 
 /**
@@ -76,12 +45,10 @@ function keepUnchanged(
 export function projectsQueryOptions(api: ApiClientSource) {
   return queryOptions({
     queryKey: projectsQueryKey,
-    queryFn: ({ client }) =>
-      fetchProjects(api, client.getQueryData<readonly Project[]>(projectsQueryKey)),
+    queryFn: (context) => fetchIfChanged(api, PROJECTS_PATH, context, readProjects),
     refetchInterval: PROJECTS_POLL_INTERVAL_MS,
     gcTime: Infinity,
-    structuralSharing: (previous, next) =>
-      keepUnchanged(previous as readonly Project[] | undefined, next as readonly Project[]),
+    structuralSharing: sharingLastReply(keepUnchanged),
   });
 }
 
