@@ -34,7 +34,7 @@ async function serve(dir: string): Promise<{ url: string; server: Server }> {
 
 // Notes when a selector first matches, before any of the page's code runs.
 const watchFor = (selector: string) => `
-  new MutationObserver((_changes, observer) => {
+  new MutationObserver((changes, observer) => {
     if (!document.querySelector(${JSON.stringify(selector)})) return;
     window.readyAt = performance.now();
     observer.disconnect();

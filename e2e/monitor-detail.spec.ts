@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './a11y';
-import { expect, projectTile, signIn, test, USERS, type DevServer } from './fixtures';
+import { expect, projectTile, signedIn, test, USERS, type DevServer } from './fixtures';
 
 /** Builds a project with one monitor through the server's REST interface, as alice. */
 async function projectWithMonitor(
@@ -33,12 +33,6 @@ async function projectWithMonitor(
   expect(monitor.status()).toBe(201);
   const { id: monitorId } = (await monitor.json()) as { id: string };
   return { monitorId };
-}
-
-async function signedIn(page: Page, server: DevServer) {
-  await page.goto(`${server.url}/login`);
-  await signIn(page, USERS.alice);
-  await expect(page).toHaveURL(/\/projects$/);
 }
 
 async function chooseMonitorOption(page: Page, option: string) {

@@ -1,7 +1,7 @@
 import { usePathname } from 'expo-router';
 import { useEffect } from 'react';
 
-import { useApiClientState, useAuthState } from '../state/container-context';
+import { useSession } from '../state/session-context';
 import { preloadSignedInScreens } from './lazy-screens';
 import { LOGIN_ROUTE } from './routes';
 
@@ -15,25 +15,14 @@ const AFTER_FORM_MS = 300;
  * form has been drawn otherwise.
  */
 export function usePreloadSignedInScreens(): void {
-  const state = useAuthState();
-  const client = useApiClientState();
+  const { status } = useSession();
   const onSignIn = usePathname() === LOGIN_ROUTE;
-  const ready = client.status === 'data' ? client.data : undefined;
 
   useEffect(() => {
-    if (state.signedIn) return void preloadSignedInScreens().catch(() => undefined);
-    if (!state.loading || ready === undefined) return;
-    let current = true;
-    void ready
-      .readAccessToken()
-      .then((token) => {
-        if (current && token) return preloadSignedInScreens();
-      })
-      .catch(() => undefined);
-    return () => {
-      current = false;
-    };
-  }, [state, ready]);
+    if (status === 'restoring' || status === 'signedIn') {
+      void preloadSignedInScreens().catch(() => undefined);
+    }
+  }, [status]);
 
   // Apart from the session's changes, so that sending the form does not put the load off.
   useEffect(() => {

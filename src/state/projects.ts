@@ -1,11 +1,13 @@
 import {
+  mutationOptions,
   queryOptions,
+  useMutation,
   useQuery,
   useQueryClient,
   type QueryClient,
   type UseQueryResult,
 } from '@tanstack/react-query';
-import { useMemo } from 'react';
+import { useCallback } from 'react';
 
 import type { ApiBody } from '../api/api-client';
 import { isJsonObject } from '../api/json';
@@ -14,13 +16,13 @@ import { reuseUnchanged } from '../models/equality';
 import { ConversionError } from '../models/json-read';
 import { Project } from '../models/project';
 import { fetchIfChanged, sharingLastReply } from './conditional-query';
-import { useApiClientSource } from './container-context';
 import { readList } from './read-list';
 import { reloadQuery, type ApiClientSource } from './query-client';
+import { useSessionStore } from './session-context';
 
 export const PROJECTS_POLL_INTERVAL_MS = 20_000;
 
-export const projectsQueryKey = ['projects'] as const;
+export const projectsQueryKey = () => ['projects'] as const;
 
 const projectId = (project: Project) => project.id;
 
@@ -44,7 +46,7 @@ function keepUnchanged(
  */
 export function projectsQueryOptions(api: ApiClientSource) {
   return queryOptions({
-    queryKey: projectsQueryKey,
+    queryKey: projectsQueryKey(),
     queryFn: (context) => fetchIfChanged(api, PROJECTS_PATH, context, readProjects),
     refetchInterval: PROJECTS_POLL_INTERVAL_MS,
     gcTime: Infinity,
@@ -54,48 +56,73 @@ export function projectsQueryOptions(api: ApiClientSource) {
 
 /** Watches the project list. A failed poll turns the status to error even while a list exists. */
 export function useProjects(): UseQueryResult<readonly Project[]> {
-  return useQuery(projectsQueryOptions(useApiClientSource()));
+  return useQuery(projectsQueryOptions(useSessionStore()));
 }
 
-/**
- * The project operations. Each waits for its request and then for the reload of the list, so
- * the list is current when it reports success; a refused request reloads nothing.
- */
-export class ProjectsNotifier {
-  constructor(
-    private readonly api: ApiClientSource,
-    private readonly queryClient: QueryClient,
-  ) {}
-
-  /** Fetches the list again; completes once it is replaced, and never fails. */
-  refresh(): Promise<void> {
-    return reloadQuery(this.queryClient, projectsQueryOptions(this.api));
-  }
-
-  async create(name: string, host: string): Promise<Project> {
-    const client = await this.api.ready();
-    const body = await client.post(PROJECTS_PATH, host === '' ? { name } : { name, host });
-    if (!isJsonObject(body)) throw new ConversionError('The created project is not a JSON object');
-    await this.refresh();
-    return Project.fromJson(body);
-  }
-
-  async updateProject(id: string, name: string, host: string): Promise<void> {
-    const client = await this.api.ready();
-    // An empty host asks the server to clear it.
-    await client.patch(projectPath(id), { name, host: host === '' ? null : host });
-    await this.refresh();
-  }
-
-  async deleteProject(id: string): Promise<void> {
-    const client = await this.api.ready();
-    await client.delete(projectPath(id));
-    await this.refresh();
-  }
+/** Fetches the list again; completes once it is replaced, and never fails. */
+export function reloadProjects(queryClient: QueryClient, api: ApiClientSource): Promise<void> {
+  return reloadQuery(queryClient, projectsQueryOptions(api));
 }
 
-export function useProjectsNotifier(): ProjectsNotifier {
-  const api = useApiClientSource();
+/** Reloads the list on request (pull to refresh, Retry). */
+export function useReloadProjects(): () => Promise<void> {
+  const api = useSessionStore();
   const queryClient = useQueryClient();
-  return useMemo(() => new ProjectsNotifier(api, queryClient), [api, queryClient]);
+  return useCallback(() => reloadProjects(queryClient, api), [queryClient, api]);
+}
+
+export interface ProjectFields {
+  name: string;
+  /** Empty: no host. */
+  host: string;
+}
+
+// Each write waits for its request and then for the reload of the list, so the list is current
+// when it reports success; a refused request reloads nothing.
+
+export function createProjectMutationOptions(api: ApiClientSource, queryClient: QueryClient) {
+  return mutationOptions({
+    mutationFn: async ({ name, host }: ProjectFields): Promise<Project> => {
+      const client = await api.ready();
+      const body = await client.post(PROJECTS_PATH, host === '' ? { name } : { name, host });
+      if (!isJsonObject(body)) {
+        throw new ConversionError('The created project is not a JSON object');
+      }
+      await reloadProjects(queryClient, api);
+      return Project.fromJson(body);
+    },
+  });
+}
+
+export function updateProjectMutationOptions(api: ApiClientSource, queryClient: QueryClient) {
+  return mutationOptions({
+    mutationFn: async ({ id, name, host }: ProjectFields & { id: string }): Promise<void> => {
+      const client = await api.ready();
+      // An empty host asks the server to clear it.
+      await client.patch(projectPath(id), { name, host: host === '' ? null : host });
+      await reloadProjects(queryClient, api);
+    },
+  });
+}
+
+export function deleteProjectMutationOptions(api: ApiClientSource, queryClient: QueryClient) {
+  return mutationOptions({
+    mutationFn: async (id: string): Promise<void> => {
+      const client = await api.ready();
+      await client.delete(projectPath(id));
+      await reloadProjects(queryClient, api);
+    },
+  });
+}
+
+export function useCreateProject() {
+  return useMutation(createProjectMutationOptions(useSessionStore(), useQueryClient()));
+}
+
+export function useUpdateProject() {
+  return useMutation(updateProjectMutationOptions(useSessionStore(), useQueryClient()));
+}
+
+export function useDeleteProject() {
+  return useMutation(deleteProjectMutationOptions(useSessionStore(), useQueryClient()));
 }

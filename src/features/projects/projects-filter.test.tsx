@@ -4,7 +4,8 @@ import { act, screen, waitFor } from 'expo-router/testing-library';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { projectsQueryKey } from '../../state/projects';
-import { sendJson, type Handler } from '../../test-support/loopback-server';
+import { fakeApi, reply } from '../../test-support/fake-api';
+import type { Handler } from '../../test-support/loopback-server';
 import { startApp, type AppUnderTest } from '../../test-support/render';
 import { ProjectsScreen } from './projects-screen';
 
@@ -40,14 +41,11 @@ const projects: Json[] = [
 ];
 
 function api(list: { body: Json[] }): Handler {
-  return (request, response) => {
-    if (request.path === '/api/login_check') {
-      return sendJson(response, 200, { token: 'access-token', refresh_token: 'refresh-token' });
-    }
-    if (request.path === '/api/me') return sendJson(response, 200, { id: 'u1', email: 'a@b.c' });
-    if (request.path === '/api/projects') return sendJson(response, 200, list.body);
-    sendJson(response, 404, { message: 'not here' });
-  };
+  return fakeApi({
+    'POST /api/login_check': reply(200, { token: 'access-token', refresh_token: 'refresh-token' }),
+    'GET /api/me': reply(200, { id: 'u1', email: 'a@b.c' }),
+    'GET /api/projects': () => reply(200, list.body),
+  });
 }
 
 function showProjects(list = { body: projects }): Promise<AppUnderTest> {
@@ -90,7 +88,7 @@ async function search(text: string) {
 }
 
 async function afterNextReload(app: AppUnderTest) {
-  await act(() => app.container.queryClient.refetchQueries({ queryKey: projectsQueryKey }));
+  await act(() => app.queryClient.refetchQueries({ queryKey: projectsQueryKey() }));
 }
 
 describe('ProjectsScreen summary and filters', () => {
@@ -221,7 +219,7 @@ describe('ProjectsScreen summary and filters', () => {
     await user.press(screen.getByRole('button', { name: 'Account' }));
     await user.press(await screen.findByRole('menuitem', { name: 'Sign out' }));
     expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
-    await act(() => app.container.authControllerProvider.controller.login('a@b.c', 'secret'));
+    await act(() => app.session.login('a@b.c', 'secret'));
     act(() => router.replace('/projects'));
 
     expect(await screen.findByText(SUMMARY)).toBeOnTheScreen();

@@ -20,7 +20,7 @@ it('a 304 redraws nothing; the changed list after it is shown', async () => {
   const commits: string[] = [];
   function ProfiledProjects() {
     return (
-      <Profiler id="projects" onRender={(_id, phase) => commits.push(phase)}>
+      <Profiler id="projects" onRender={(id, phase) => commits.push(phase)}>
         <ProjectsScreen />
       </Profiler>
     );
@@ -32,8 +32,7 @@ it('a 304 redraws nothing; the changed list after it is shown', async () => {
   });
   expect(await screen.findByText('Alpha')).toBeOnTheScreen();
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-  const poll = () =>
-    act(() => app.container.queryClient.refetchQueries({ queryKey: projectsQueryKey }));
+  const poll = () => act(() => app.queryClient.refetchQueries({ queryKey: projectsQueryKey() }));
 
   commits.length = 0;
   await poll();

@@ -7,8 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorMessage, errorText } from '../../api/error-text';
 import type { Project } from '../../models/project';
 import { CHANGE_PASSWORD_ROUTE, LOGIN_ROUTE, newMonitorRoute } from '../../routing/routes';
-import { useAuthController } from '../../state/container-context';
-import { useProjects, useProjectsNotifier, type ProjectsNotifier } from '../../state/projects';
+import { useSignOut } from '../../state/session-context';
+import { useDeleteProject, useProjects, useReloadProjects } from '../../state/projects';
 import { AsyncBody, type AsyncState } from '../../ui/async-body';
 import { ChoiceMenu, type Choice } from '../../ui/choice-menu';
 import { confirmDelete } from '../../ui/confirm-delete-dialog';
@@ -16,7 +16,6 @@ import { useDialogs } from '../../ui/dialogs';
 import { useSnack, useSnackHeight } from '../../ui/snack';
 import { Tooltip } from '../../ui/tooltip';
 import { useKeyShortcut } from '../../ui/use-key-shortcut';
-import { useMounted } from '../../ui/use-mounted';
 import { showProjectDialog } from './project-dialog';
 import { ProjectList } from './project-list';
 import { ProjectAction } from './project-tile';
@@ -35,12 +34,12 @@ const ACCOUNT_ACTIONS: readonly Choice<AccountAction>[] = [
 /** The home screen: every project with its health, and the way to everything else. */
 export function ProjectsScreen() {
   const projects = useProjects();
-  const notifier = useProjectsNotifier();
+  const reload = useReloadProjects();
+  const { mutate: deleteProject } = useDeleteProject();
+  const { mutate: signOut } = useSignOut();
   const router = useRouter();
   const dialogs = useDialogs();
   const snack = useSnack();
-  const auth = useAuthController();
-  const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const theme = useTheme();
   // Kept here rather than in the tiles: the list recycles and re-mounts tile components, which
@@ -48,7 +47,7 @@ export function ProjectsScreen() {
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
   const [menuFor, setMenuFor] = useState<string | undefined>(undefined);
   const [accountMenu, setAccountMenu] = useState(false);
-  const { refreshing, refresh } = useRefresh(notifier);
+  const { refreshing, refresh } = useRefresh(reload);
   const snackHeight = useSnackHeight();
 
   // Pull-to-refresh needs touch: in a browser the app bar and the "r" key refresh instead.
@@ -57,8 +56,8 @@ export function ProjectsScreen() {
   const open = useCallback((route: Href) => router.push(route), [router]);
 
   const newProject = useCallback(() => {
-    void showProjectDialog(dialogs, notifier);
-  }, [dialogs, notifier]);
+    void showProjectDialog(dialogs);
+  }, [dialogs]);
 
   const toggle = useCallback((id: string) => {
     setExpanded((ids) => {
@@ -72,7 +71,7 @@ export function ProjectsScreen() {
     async (project: Project, action: ProjectAction) => {
       switch (action) {
         case ProjectAction.edit:
-          await showProjectDialog(dialogs, notifier, project);
+          await showProjectDialog(dialogs, project);
           return;
         case ProjectAction.delete: {
           // A poll may replace the list while the dialog is open: keep what the user chose.
@@ -82,32 +81,27 @@ export function ProjectsScreen() {
             question: `Delete project '${name}' and its monitors?`,
           });
           if (confirmed !== true) return;
-          try {
-            await notifier.deleteProject(id);
-            if (mounted.current) snack.show(`Project '${name}' deleted`);
-          } catch (failure) {
-            if (mounted.current) snack.show(errorMessage(failure));
-          }
+          deleteProject(id, {
+            onSuccess: () => snack.show(`Project '${name}' deleted`),
+            onError: (failure) => snack.show(errorMessage(failure)),
+          });
           return;
         }
       }
     },
-    [dialogs, notifier, mounted, snack],
+    [dialogs, deleteProject, snack],
   );
 
-  const onAccountAction = async (action: AccountAction) => {
+  const onAccountAction = (action: AccountAction) => {
     switch (action) {
       case AccountAction.changePassword:
         router.push(CHANGE_PASSWORD_ROUTE);
         return;
       case AccountAction.signOut:
-        try {
-          await auth.logout();
-        } catch (failure) {
-          if (mounted.current) snack.show(errorText(failure));
-          return;
-        }
-        if (mounted.current) router.replace(LOGIN_ROUTE);
+        signOut(undefined, {
+          onSuccess: () => router.replace(LOGIN_ROUTE),
+          onError: (failure) => snack.show(errorText(failure)),
+        });
         return;
     }
   };
@@ -138,7 +132,7 @@ export function ProjectsScreen() {
           choices={ACCOUNT_ACTIONS}
           visible={accountMenu}
           onVisibleChange={setAccountMenu}
-          onChoose={(action) => void onAccountAction(action)}
+          onChoose={onAccountAction}
         />
       </Appbar.Header>
       {Platform.OS === 'web' ? (
@@ -148,7 +142,7 @@ export function ProjectsScreen() {
         </View>
       ) : null}
       <Body
-        notifier={notifier}
+        onRetry={reload}
         refreshing={refreshing}
         onRefresh={refresh}
         state={projects}
@@ -173,14 +167,14 @@ export function ProjectsScreen() {
 }
 
 /** Reloads the list on request, and says whether such a reload is running. */
-function useRefresh(notifier: ProjectsNotifier) {
-  const mounted = useMounted();
+function useRefresh(reload: () => Promise<void>) {
   const [refreshing, setRefreshing] = useState(false);
   const refresh = useCallback(async () => {
     setRefreshing(true);
-    await notifier.refresh();
-    if (mounted.current) setRefreshing(false);
-  }, [notifier, mounted]);
+    await reload();
+    // Nothing to redraw once the screen has gone: React drops the update.
+    setRefreshing(false);
+  }, [reload]);
   return { refreshing, refresh };
 }
 
@@ -188,7 +182,7 @@ function useRefresh(notifier: ProjectsNotifier) {
 const FAB_CLEARANCE = 96;
 
 interface BodyProps {
-  notifier: ProjectsNotifier;
+  onRetry: () => Promise<void>;
   refreshing: boolean;
   onRefresh: () => Promise<void>;
   state: AsyncState<readonly Project[]>;
@@ -203,7 +197,7 @@ interface BodyProps {
 }
 
 function Body({
-  notifier,
+  onRetry,
   refreshing,
   onRefresh,
   state,
@@ -224,7 +218,7 @@ function Body({
     <AsyncBody
       state={state}
       loadingLabel="Loading projects"
-      onRetry={() => void notifier.refresh()}
+      onRetry={() => void onRetry()}
       refreshControl={refreshControl}
       empty={{
         when: (list) => list.length === 0,

@@ -6,7 +6,6 @@ import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
 import { DialogTitle, type CloseDialog, type Dialogs } from '../../../ui/dialogs';
 import { ErrorText } from '../../../ui/error-text';
 import { useNoScreenCapture } from '../../../ui/use-no-screen-capture';
-import { useMounted } from '../../../ui/use-mounted';
 
 /** Asks for a new agent's name; closes with it trimmed, or with nothing on Cancel. */
 export function NewAgentDialog({ close }: { close: CloseDialog<string> }) {
@@ -62,12 +61,11 @@ const CAPTURE_KEY = 'agent-token';
 export function AgentTokenDialog({ token, close }: { token: string; close: CloseDialog<void> }) {
   useNoScreenCapture(CAPTURE_KEY);
   const theme = useTheme();
-  const mounted = useMounted();
   const [copyFailed, setCopyFailed] = useState(false);
 
   const copyAndClose = async () => {
     const copied = await Clipboard.setStringAsync(token).catch(() => false);
-    if (!mounted.current) return;
+    // A dialog closed meanwhile (the session ended) ignores both: closing again does nothing.
     // Closing after a failed copy would lose the token for good.
     if (copied) close();
     else setCopyFailed(true);

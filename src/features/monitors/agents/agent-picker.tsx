@@ -3,14 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, ProgressBar } from 'react-native-paper';
 
 import { errorMessage, errorText } from '../../../api/error-text';
-import { useAgents, useAgentsNotifier } from '../../../state/agents';
-import { useContainer } from '../../../state/container-context';
+import { useAgents, useCreateAgent, useReloadAgents } from '../../../state/agents';
 import { useDialogs } from '../../../ui/dialogs';
 import { Dropdown } from '../../../ui/dropdown';
 import { ErrorText } from '../../../ui/error-text';
 import { useSnack } from '../../../ui/snack';
 import { Tooltip } from '../../../ui/tooltip';
-import { useMounted } from '../../../ui/use-mounted';
 import { showAgentTokenDialog, showNewAgentDialog } from './agent-dialogs';
 import type { MonitorFormValues } from '../editor/monitor-form';
 import { agentRequired } from '../editor/push-validators';
@@ -21,33 +19,23 @@ import { agentRequired } from '../editor/push-validators';
  */
 export function AgentPicker() {
   const agents = useAgents();
-  const notifier = useAgentsNotifier();
+  const reloadAgents = useReloadAgents();
   const dialogs = useDialogs();
   const snack = useSnack();
-  const mounted = useMounted();
-  const auth = useContainer().authControllerProvider;
   const { control, setValue } = useFormContext<MonitorFormValues>();
-
-  const createAgent = async () => {
-    const name = await showNewAgentDialog(dialogs);
-    if (name === undefined) return;
-    const requestedBy = auth.getState().user?.id;
-    let created;
-    try {
-      created = await notifier.create(name);
-    } catch (failure) {
-      if (mounted.current) snack.show(errorMessage(failure));
-      return;
-    }
-    // A token asked for by a session that has ended is not shown to whoever holds the phone now.
-    if (auth.getState().user?.id !== requestedBy) return;
-    const [agent, token] = created;
+  const { mutate: createAgent } = useCreateAgent((agent, token) => {
     // The form outlives these inputs while the editor is open (a switch to pull and back keeps
     // the choice); an editor already closed took its form with it, and this changes nothing.
     setValue('agentId', agent.id);
     // The app-wide dialog host shows it over whatever screen is up by now: the agent exists,
     // and this is the only time its token can be seen.
-    await showAgentTokenDialog(dialogs, token);
+    void showAgentTokenDialog(dialogs, token);
+  });
+
+  const askForAgent = async () => {
+    const name = await showNewAgentDialog(dialogs);
+    if (name === undefined) return;
+    createAgent(name, { onError: (failure) => snack.show(errorMessage(failure)) });
   };
 
   // A retry after a failure shows its progress; a list already shown stays while it reloads.
@@ -60,7 +48,7 @@ export function AgentPicker() {
         <ErrorText
           style={styles.fill}
         >{`Error loading agents: ${errorText(agents.error)}`}</ErrorText>
-        <Button onPress={() => void notifier.refresh()}>Retry</Button>
+        <Button onPress={() => void reloadAgents()}>Retry</Button>
       </View>
     );
   }
@@ -86,7 +74,7 @@ export function AgentPicker() {
         <IconButton
           icon="plus-circle-outline"
           accessibilityLabel="New agent"
-          onPress={() => void createAgent()}
+          onPress={() => void askForAgent()}
         />
       </Tooltip>
     </View>
