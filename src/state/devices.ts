@@ -8,7 +8,7 @@ import { isJsonObject } from '../api/json';
 import { DEVICES_PATH, TEST_ALERT_PATH, devicePath } from '../api/paths';
 import { ConversionError, optionalInteger } from '../models/json-read';
 import type { ApiClientSource } from './query-client';
-import { useApiClientSource } from './container-context';
+import { useSessionStore } from './session-context';
 
 /** Registers the phone's push token for the signed-in session, so its alerts reach the phone. */
 export async function registerDevice(api: ApiClientSource, token: string): Promise<void> {
@@ -32,7 +32,7 @@ export async function sendTestAlert(api: ApiClientSource): Promise<bigint> {
   const client = await api.ready();
   const body = await client.post(TEST_ALERT_PATH, {});
   if (!isJsonObject(body)) throw new ConversionError('The test alert reply is not a JSON object');
-  const sent = optionalInteger(body.get('sent'), 'test alert reply', 'sent');
+  const sent = optionalInteger(body.get('sent'), 'TestAlert', 'sent');
   if (sent === undefined || sent < 0n) {
     throw new ConversionError('The test alert reply lacks a count of devices in "sent"');
   }
@@ -66,5 +66,5 @@ export function sendTestAlertMutationOptions(api: ApiClientSource) {
 }
 
 export function useSendTestAlert() {
-  return useMutation(sendTestAlertMutationOptions(useApiClientSource()));
+  return useMutation(sendTestAlertMutationOptions(useSessionStore()));
 }
