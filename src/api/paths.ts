@@ -28,6 +28,10 @@ export function monitorPath(id: string): string {
   return `/api/monitors/${pathSegment(id)}`;
 }
 
+export function monitorHistoryPath(id: string): string {
+  return `${monitorPath(id)}/history`;
+}
+
 export const DEVICES_PATH = '/api/devices';
 export const TEST_ALERT_PATH = '/api/devices/test';
 
