@@ -5,7 +5,9 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { usePreloadSignedInScreens } from './routing/use-preload-signed-in-screens';
 import { SessionStack } from './routing/session-stack';
+import { DeviceRegistrationProvider } from './services/device-registration-context';
 import { platformNotifications } from './services/platform-notifications';
+import { platformPushTokens } from './services/platform-push-tokens';
 import { useAlerts } from './services/use-alerts';
 import { AppContainer } from './state/app-container';
 import { createAppApiClient } from './state/app-api-client';
@@ -40,13 +42,15 @@ export function AppProviders({
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <SessionProvider store={container.session}>
-        <QueryClientProvider client={container.queryClient}>
-          <PaperProvider theme={sentrelTheme} settings={paperSettings}>
-            <SnackHost>
-              <SessionDialogHost>{children}</SessionDialogHost>
-            </SnackHost>
-          </PaperProvider>
-        </QueryClientProvider>
+        <DeviceRegistrationProvider registration={container.devices}>
+          <QueryClientProvider client={container.queryClient}>
+            <PaperProvider theme={sentrelTheme} settings={paperSettings}>
+              <SnackHost>
+                <SessionDialogHost>{children}</SessionDialogHost>
+              </SnackHost>
+            </PaperProvider>
+          </QueryClientProvider>
+        </DeviceRegistrationProvider>
       </SessionProvider>
     </SafeAreaProvider>
   );
@@ -60,7 +64,10 @@ export function AppProviders({
 let appContainer: AppContainer | undefined;
 
 function theAppContainer(): AppContainer {
-  appContainer ??= new AppContainer(createAppApiClient);
+  appContainer ??= new AppContainer(createAppApiClient, {
+    tokens: platformPushTokens,
+    notifications: platformNotifications,
+  });
   return appContainer;
 }
 
