@@ -1,11 +1,10 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { Stack } from 'expo-router';
 import { useEffect, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { usePreloadSignedInScreens } from './routing/use-preload-signed-in-screens';
-import { useRedirect } from './routing/use-redirect';
+import { SessionStack } from './routing/session-stack';
 import { DeviceRegistrationProvider } from './services/device-registration-context';
 import { platformNotifications } from './services/platform-notifications';
 import { platformPushTokens } from './services/platform-push-tokens';
@@ -20,18 +19,9 @@ import { SnackHost } from './ui/snack';
 import { sentrelTheme } from './ui/theme';
 
 function Router() {
-  useRedirect();
   usePreloadSignedInScreens();
   useAlerts(platformNotifications);
-  return (
-    <Stack
-      screenOptions={{
-        headerShown: false,
-        title: 'Sentrel',
-        contentStyle: { backgroundColor: sentrelTheme.colors.background },
-      }}
-    />
-  );
+  return <SessionStack />;
 }
 
 // The screens that opened a dialog are gone once the session ends (sign-out, expired session):

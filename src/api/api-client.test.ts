@@ -156,11 +156,8 @@ describe('bearer header', () => {
     expect(kv.values.get(REFRESH_TOKEN_KEY)).toBe('new-refresh');
     await client.clearTokens();
     await client.get('/api/c');
-    expect(server.requests.map((r) => r.authorization)).toEqual([
-      undefined,
-      'Bearer new-access',
-      undefined,
-    ]);
+    const reads = server.requests.filter((r) => r.method === 'GET');
+    expect(reads.map((r) => r.authorization)).toEqual([undefined, 'Bearer new-access', undefined]);
     expect(kv.values.size).toBe(0);
   });
 });
@@ -435,7 +432,8 @@ describe('following another tab', () => {
     await second!.get('/api/after-sign-in');
 
     expect(heard).toEqual(['signedOutElsewhere', 'signedInElsewhere']);
-    expect(server.requests.map((r) => [r.path, r.authorization])).toEqual([
+    const reads = server.requests.filter((r) => r.method === 'GET');
+    expect(reads.map((r) => [r.path, r.authorization])).toEqual([
       ['/api/after-sign-out', undefined],
       ['/api/after-sign-in', 'Bearer t2'],
     ]);

@@ -14,6 +14,10 @@ export function useRedirect(): void {
   useEffect(() => {
     if (!navigationReady) return;
     const target = redirectFor(state, pathname);
-    if (target !== undefined) router.replace(target);
+    if (target === undefined) return;
+    // The session changed (or the location was not for this one): the new page is the only one,
+    // so that Back reaches nothing of the session before.
+    if (router.canDismiss()) router.dismissAll();
+    router.replace(target);
   }, [navigationReady, state, pathname, router]);
 }

@@ -7,6 +7,7 @@ import { Text } from 'react-native';
 import { ApiClient } from '../api/api-client';
 import { MemoryKeyValueStore, TokenStore } from '../api/token-store';
 import { AppProviders } from '../main';
+import { SessionStack } from '../routing/session-stack';
 import type { DeviceRegistration } from '../services/device-registration';
 import { AppContainer, type PushPlatform } from '../state/app-container';
 import type { SessionStore } from '../state/session';
@@ -31,6 +32,8 @@ export interface StartAppOptions {
   initialUrl: string;
   /** Starts with stored tokens, so the session is restored with GET /api/me. */
   signedIn?: boolean;
+  /** The app's own page stack, which follows the session; by default a plain one. */
+  sessionStack?: boolean;
   /** Replaces the real client's creation, e.g. to make it fail. */
   createApiClient?: () => Promise<ApiClient>;
   /** Push tokens and notifications, as a phone has them; without, the app has no push. */
@@ -78,7 +81,7 @@ export async function startApp(handler: Handler, options: StartAppOptions): Prom
   function Root() {
     return (
       <AppProviders container={container}>
-        <Layout />
+        {options.sessionStack ? <SessionStack /> : <Layout />}
       </AppProviders>
     );
   }

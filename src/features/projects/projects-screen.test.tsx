@@ -287,7 +287,7 @@ describe('ProjectsScreen', () => {
     expect(app.pathname()).toBe('/change-password');
   });
 
-  it('signs out without a request and goes to the sign-in route', async () => {
+  it('signs out, telling the server only to end the sign-in, and goes to the sign-in route', async () => {
     const app = await showProjects(listOf(alpha), true);
     await screen.findByText('Alpha');
     await waitFor(() => expect(app.session.state.status).toBe('signedIn'));
@@ -299,7 +299,9 @@ describe('ProjectsScreen', () => {
     expect(app.pathname()).toBe('/login');
     expect(app.session.state.status).toBe('signedOut');
     expect(app.store.values.size).toBe(0);
-    expect(app.server.requests).toHaveLength(requestsBefore);
+    expect(app.server.requests.slice(requestsBefore).map((r) => `${r.method} ${r.path}`)).toEqual([
+      'DELETE /api/session',
+    ]);
   });
 });
 

@@ -13,7 +13,7 @@ export function AddMonitorScreen({ projectId }: { projectId?: string }) {
   const save = useCallback<MonitorEditorProps['save']>(
     (values, callbacks) => {
       const target = values.projectId;
-      if (target === undefined) {
+      if (target === null) {
         snack.show('Pick a project first');
         callbacks.onSettled();
         return;

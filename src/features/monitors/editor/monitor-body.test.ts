@@ -123,7 +123,7 @@ describe('buildBody', () => {
     ],
     [
       'edit: the default severity chosen leaves the key out',
-      edited(PUSH_MONITOR, { severity: undefined }),
+      edited(PUSH_MONITOR, { severity: null }),
       '{"name":"Box","type":"http","source":"push","enabled":true,"failure_threshold":3,' +
         '"recovery_threshold":2,"target":{"url":"https://box.test/"},' +
         '"expected":{"status":[200]},"slug":"box","agent_id":"a1",' +

@@ -40,7 +40,7 @@ export function MonitorForm({ isEdit, projects, saving, onSave }: MonitorFormPro
   // A new monitor goes into the first project unless one was chosen or handed over.
   const firstProjectId = projects[0]?.id;
   useLayoutEffect(() => {
-    if (!isEdit && firstProjectId !== undefined && getValues('projectId') === undefined) {
+    if (!isEdit && firstProjectId !== undefined && getValues('projectId') === null) {
       setValue('projectId', firstProjectId);
     }
   }, [isEdit, firstProjectId, getValues, setValue]);
@@ -71,7 +71,7 @@ export function MonitorForm({ isEdit, projects, saving, onSave }: MonitorFormPro
               name="projectId"
               rules={{ validate: projectRequired }}
               render={({ field, fieldState }) => (
-                <Dropdown<string | undefined>
+                <Dropdown<string | null>
                   label="Project"
                   value={field.value}
                   choices={projects.map((p) => ({ value: p.id, label: p.name }))}

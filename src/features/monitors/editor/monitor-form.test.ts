@@ -33,13 +33,13 @@ describe('createValues', () => {
       interval: '60',
       type: 'http',
       source: 'pull',
-      agentId: undefined,
-      severity: undefined,
+      agentId: null,
+      severity: null,
       failureThreshold: 3n,
       recoveryThreshold: 2n,
       enabled: true,
     });
-    expect(createValues(undefined).projectId).toBeUndefined();
+    expect(createValues(undefined).projectId).toBeNull();
   });
 });
 
@@ -56,7 +56,7 @@ describe('editValues', () => {
       ),
     );
     expect(values).toMatchObject({
-      projectId: undefined,
+      projectId: null,
       name: 'Mon',
       type: 'http',
       source: 'push',
@@ -132,7 +132,7 @@ describe('validators', () => {
   });
 
   it('asks for a project only when none is chosen', () => {
-    expect(projectRequired(undefined)).toBe('Pick a project');
+    expect(projectRequired(null)).toBe('Pick a project');
     expect(projectRequired('p1')).toBeUndefined();
   });
 });
