@@ -8,8 +8,8 @@ import { usePreloadSignedInScreens } from './routing/use-preload-signed-in-scree
 import { useRedirect } from './routing/use-redirect';
 import { platformNotifications } from './services/platform-notifications';
 import { useAlerts } from './services/use-alerts';
-import { AppContainer } from './state/app-container';
 import { createAppApiClient } from './state/app-api-client';
+import { AppContainer } from './state/app-container';
 import { focusFollowsAppState } from './state/app-focus';
 import { SessionProvider, useSession } from './state/session-context';
 import { DialogHost } from './ui/dialogs';

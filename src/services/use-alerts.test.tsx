@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { fakeApi } from '../test-support/fake-api';
-import { startApp } from '../test-support/render';
+import { fakeApi } from '@/test-support/fake-api';
+import { startApp } from '@/test-support/render';
+
 import { MemoryNotificationService } from './memory-notification-service';
 import type { NotificationPermission } from './notification-service';
 import { firebaseMessagingBackgroundHandler, notificationId } from './push-service';

@@ -1,6 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import type { ApiClient } from '../api/api-client';
+import type { ApiClient } from '@/api/api-client';
+
 import { createQueryClient, discardServerStateOnSessionChange } from './query-client';
 import { SessionStore } from './session';
 

@@ -4,11 +4,13 @@ import { act, cleanup, renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { ApiClient } from '../api/api-client';
-import { MemoryKeyValueStore, TokenStore } from '../api/token-store';
-import { AppProviders } from '../main';
-import { AppContainer } from '../state/app-container';
-import type { SessionStore } from '../state/session';
+import { ApiClient } from '@/api/api-client';
+import { MemoryKeyValueStore, TokenStore } from '@/api/token-store';
+import { AppProviders } from '@/main';
+import { preloadSignedInScreens } from '@/routing/lazy-screens';
+import { AppContainer } from '@/state/app-container';
+import type { SessionStore } from '@/state/session';
+
 import { afterThisTest, startServer } from './client-harness';
 import type { Handler, LoopbackServer } from './loopback-server';
 
@@ -57,6 +59,9 @@ const STUB_ROUTES: Record<string, ComponentType> = {
  * all stop after the test.
  */
 export async function startApp(handler: Handler, options: StartAppOptions): Promise<AppUnderTest> {
+  // The screens behind the sign-in, loaded before the first render as the app preloads them:
+  // loading them the first time takes longer than a test waits for what a screen shows.
+  await preloadSignedInScreens();
   const server = await startServer(handler);
   const store = options.signedIn
     ? MemoryKeyValueStore.holding('access-token', 'refresh-token')

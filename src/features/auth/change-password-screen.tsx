@@ -5,12 +5,12 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { errorMessage } from '../../api/error-text';
-import { useChangePassword } from '../../state/account';
-import { BackAction } from '../../ui/back-action';
-import { FocusChainProvider, FormTextField, useFocusChain } from '../../ui/form-text-field';
-import { useSnack } from '../../ui/snack';
-import { useGuardedSubmit } from '../../ui/use-guarded-submit';
+import { errorMessage } from '@/api/error-text';
+import { useChangePassword } from '@/state/account';
+import { BackAction } from '@/ui/back-action';
+import { FocusChainProvider, FormTextField, useFocusChain } from '@/ui/form-text-field';
+import { useSnack } from '@/ui/snack';
+import { useGuardedSubmit } from '@/ui/use-guarded-submit';
 
 const MIN_PASSWORD_LENGTH = 8;
 

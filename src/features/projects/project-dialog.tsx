@@ -3,13 +3,13 @@ import { FormProvider, useForm } from 'react-hook-form';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { errorMessage } from '../../api/error-text';
-import type { Project } from '../../models/project';
-import { useCreateProject, useUpdateProject, type ProjectFields } from '../../state/projects';
-import { DialogTitle, type CloseDialog, type Dialogs } from '../../ui/dialogs';
-import { ErrorText } from '../../ui/error-text';
-import { FocusChainProvider, FormTextField, useFocusChain } from '../../ui/form-text-field';
-import { useGuardedSubmit } from '../../ui/use-guarded-submit';
+import { errorMessage } from '@/api/error-text';
+import type { Project } from '@/models/project';
+import { useCreateProject, useUpdateProject, type ProjectFields } from '@/state/projects';
+import { DialogTitle, type CloseDialog, type Dialogs } from '@/ui/dialogs';
+import { ErrorText } from '@/ui/error-text';
+import { FocusChainProvider, FormTextField, useFocusChain } from '@/ui/form-text-field';
+import { useGuardedSubmit } from '@/ui/use-guarded-submit';
 
 export interface ProjectDialogProps {
   /** The project to edit; without it the dialog creates one. */

@@ -2,11 +2,12 @@ import { userEvent } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { act, screen, waitFor } from 'expo-router/testing-library';
 
+import { bodyOf, fakeApi, reply, type Reply } from '@/test-support/fake-api';
+import type { Handler } from '@/test-support/loopback-server';
+import { startApp, type AppUnderTest } from '@/test-support/render';
+
 import EditMonitorRoute from '../../../../app/monitors/[id]/edit';
 import MonitorDetailRoute from '../../../../app/monitors/[id]/index';
-import { bodyOf, fakeApi, reply, type Reply } from '../../../test-support/fake-api';
-import type { Handler } from '../../../test-support/loopback-server';
-import { startApp, type AppUnderTest } from '../../../test-support/render';
 
 type Json = Record<string, unknown>;
 

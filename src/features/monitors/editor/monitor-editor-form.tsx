@@ -4,9 +4,11 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, SegmentedButtons, Switch, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Project } from '../../../models/project';
-import { Dropdown } from '../../../ui/dropdown';
-import { FocusChainProvider, useFocusChain } from '../../../ui/form-text-field';
+import type { Project } from '@/models/project';
+import { Dropdown } from '@/ui/dropdown';
+import { FocusChainProvider, useFocusChain } from '@/ui/form-text-field';
+
+import { EditorTextField, type TextInputName } from './editor-text-field';
 import { IntStepper } from './int-stepper';
 import {
   MONITOR_TYPES,
@@ -19,7 +21,6 @@ import {
   typeAllowsPull,
   type MonitorFormValues,
 } from './monitor-form';
-import { EditorTextField, type TextInputName } from './editor-text-field';
 import { PUSH_TEXT_INPUTS, PushFields } from './push-fields';
 
 export interface MonitorFormProps {
