@@ -1,5 +1,4 @@
 import { useRouter } from 'expo-router';
-import { useCallback } from 'react';
 import { FormProvider, useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
@@ -56,9 +55,7 @@ export function ChangePasswordScreen() {
       },
     ),
   );
-  const { setFocus } = form;
-  const focus = useCallback((name: string) => setFocus(name as keyof PasswordValues), [setFocus]);
-  const chain = useFocusChain(FIELD_ORDER, focus, save);
+  const chain = useFocusChain(FIELD_ORDER, save);
 
   return (
     <View style={styles.fill}>

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { FormProvider, useForm } from 'react-hook-form';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
@@ -53,9 +53,7 @@ export function ProjectDialog({ existing, close }: ProjectDialogProps) {
     setError(undefined);
     send();
   };
-  const { setFocus } = form;
-  const focus = useCallback((name: string) => setFocus(name as keyof ProjectFields), [setFocus]);
-  const chain = useFocusChain(FIELD_ORDER, focus, submit);
+  const chain = useFocusChain(FIELD_ORDER, submit);
 
   const confirmLabel = busy ? '…' : isEdit ? 'Save' : 'Create';
   return (

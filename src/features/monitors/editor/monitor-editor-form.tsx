@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { Controller, useFormContext, useWatch } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, SegmentedButtons, Switch, Text, useTheme } from 'react-native-paper';
@@ -32,7 +32,7 @@ export interface MonitorFormProps {
 
 /** The editor's inputs, top to bottom, and its save button. */
 export function MonitorForm({ isEdit, projects, saving, onSave }: MonitorFormProps) {
-  const { control, getValues, setValue, setFocus } = useFormContext<MonitorFormValues>();
+  const { control, getValues, setValue } = useFormContext<MonitorFormValues>();
   const [type, source] = useWatch({ control, name: ['type', 'source'] });
   const [advancedOpen, setAdvancedOpen] = useState(false);
   const insets = useSafeAreaInsets();
@@ -50,8 +50,7 @@ export function MonitorForm({ isEdit, projects, saving, onSave }: MonitorFormPro
     () => textInputOrder(type, isPush, advancedOpen),
     [type, isPush, advancedOpen],
   );
-  const focus = useCallback((name: string) => setFocus(name as TextInputName), [setFocus]);
-  const chain = useFocusChain(order, focus, onSave);
+  const chain = useFocusChain(order, onSave);
 
   const setType = (next: string) => {
     setValue('type', next);
