@@ -7,7 +7,6 @@ import { Text } from 'react-native';
 import { ApiClient } from '@/api/api-client';
 import { MemoryKeyValueStore, TokenStore } from '@/api/token-store';
 import { AppProviders } from '@/main';
-import { preloadSignedInScreens } from '@/routing/lazy-screens';
 import { AppContainer } from '@/state/app-container';
 import type { SessionStore } from '@/state/session';
 
@@ -59,9 +58,6 @@ const STUB_ROUTES: Record<string, ComponentType> = {
  * all stop after the test.
  */
 export async function startApp(handler: Handler, options: StartAppOptions): Promise<AppUnderTest> {
-  // The screens behind the sign-in, loaded before the first render as the app preloads them:
-  // loading them the first time takes longer than a test waits for what a screen shows.
-  await preloadSignedInScreens();
   const server = await startServer(handler);
   const store = options.signedIn
     ? MemoryKeyValueStore.holding('access-token', 'refresh-token')

@@ -92,7 +92,7 @@ async function chooseOption(option: string) {
 
 describe('what the screen shows', () => {
   it('shows progress, then the card; a monitor with nothing optional has seven lines', async () => {
-    await showMonitor({ record: PLAIN });
+    const app = await showMonitor({ record: PLAIN });
     expect(await screen.findByRole('progressbar', { name: 'Loading monitor' })).toBeOnTheScreen();
     expect(screen.getByText('Monitor')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Monitor options' })).toBeNull();
@@ -114,6 +114,9 @@ describe('what the screen shows', () => {
     }
     expect(screen.getByText('Monitor')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Monitor options' })).toBeOnTheScreen();
+    // The history is asked for once the monitor shows; its answer redraws the screen, inside act.
+    await waitFor(() => expect(app.server.count('GET', '/api/monitors/m%2F1/history')).toBe(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   });
 
   it('shows slug, severity and both times in local time for a push monitor', async () => {
