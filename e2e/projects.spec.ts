@@ -1,5 +1,6 @@
-import { expect, signIn, signedIn, test, USERS } from './fixtures';
 import type { Page } from '@playwright/test';
+
+import { expect, signIn, signedIn, test, USERS } from './fixtures';
 
 async function fillProjectDialog(page: Page, name: string, host: string) {
   const dialog = page.getByRole('dialog');

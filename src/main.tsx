@@ -3,14 +3,14 @@ import { useEffect, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { usePreloadSignedInScreens } from './routing/use-preload-signed-in-screens';
 import { SessionStack } from './routing/session-stack';
+import { usePreloadSignedInScreens } from './routing/use-preload-signed-in-screens';
 import { DeviceRegistrationProvider } from './services/device-registration-context';
 import { platformNotifications } from './services/platform-notifications';
 import { platformPushTokens } from './services/platform-push-tokens';
 import { useAlerts } from './services/use-alerts';
-import { AppContainer } from './state/app-container';
 import { createAppApiClient } from './state/app-api-client';
+import { AppContainer } from './state/app-container';
 import { focusFollowsAppState } from './state/app-focus';
 import { SessionProvider, useSession } from './state/session-context';
 import { DialogHost } from './ui/dialogs';

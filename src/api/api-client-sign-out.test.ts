@@ -1,4 +1,5 @@
-import { startLoopbackServer, sendJson, type Handler } from '../test-support/loopback-server';
+import { startLoopbackServer, sendJson, type Handler } from '@/test-support/loopback-server';
+
 import { ApiClient } from './api-client';
 import { MemoryKeyValueStore, TokenStore } from './token-store';
 

@@ -1,10 +1,11 @@
 import { AxiosError } from 'axios';
 
-import { sendJson, type LoopbackServer } from '../test-support/loopback-server';
-import { startServer } from '../test-support/client-harness';
+import { browserTabs } from '@/test-support/browser-tabs';
+import { startServer } from '@/test-support/client-harness';
+import { sendJson, type LoopbackServer } from '@/test-support/loopback-server';
+
 import { ApiClient } from './api-client';
 import { ApiException } from './api-exception';
-import { browserTabs } from '../test-support/browser-tabs';
 import { InProcessSessionSync, type SessionSync } from './session-sync';
 import {
   MemoryKeyValueStore,

@@ -2,9 +2,9 @@ import { router } from 'expo-router';
 import { act, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { MonitorDetailScreen } from '../features/monitors/detail/monitor-detail-screen';
-import { sendJson, type Handler } from '../test-support/loopback-server';
-import { startApp } from '../test-support/render';
+import { MonitorDetailScreen } from '@/features/monitors/detail/monitor-detail-screen';
+import { sendJson, type Handler } from '@/test-support/loopback-server';
+import { startApp } from '@/test-support/render';
 
 const api: Handler = (request, response) => {
   if (request.path === '/api/login_check') {

@@ -2,8 +2,9 @@ import { Stack } from 'expo-router';
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { useSession } from '../state/session-context';
-import { sentrelTheme } from '../ui/theme';
+import { useSession } from '@/state/session-context';
+import { sentrelTheme } from '@/ui/theme';
+
 import { useRedirect } from './use-redirect';
 
 // Route files open to anyone: the sign-in screen and the splash at "/".

@@ -1,7 +1,8 @@
 import { useRootNavigationState, useRouter, usePathname } from 'expo-router';
 import { useEffect } from 'react';
 
-import { useSession } from '../state/session-context';
+import { useSession } from '@/state/session-context';
+
 import { redirectFor } from './redirect';
 
 /** Applies the sign-in redirect on every location and on every new session state. */

@@ -1,10 +1,11 @@
 import type { ServerResponse } from 'node:http';
 
-import { SIGNED_OUT, SessionStore } from '../state/session';
-import { afterThisTest, startClient } from '../test-support/client-harness';
-import { FakePushTokens } from '../test-support/fake-push-tokens';
-import { sendJson, type RecordedRequest } from '../test-support/loopback-server';
-import { until } from '../test-support/until';
+import { SIGNED_OUT, SessionStore } from '@/state/session';
+import { afterThisTest, startClient } from '@/test-support/client-harness';
+import { FakePushTokens } from '@/test-support/fake-push-tokens';
+import { sendJson, type RecordedRequest } from '@/test-support/loopback-server';
+import { until } from '@/test-support/until';
+
 import { DeviceRegistration } from './device-registration';
 import { MemoryNotificationService } from './memory-notification-service';
 import type { NotificationPermission } from './notification-service';

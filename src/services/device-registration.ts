@@ -1,6 +1,7 @@
-import { Observable } from '../state/observable';
-import type { ApiClientSource } from '../state/query-client';
-import { isMissingCall, registerDevice, removeDevice } from '../state/devices';
+import { isMissingCall, registerDevice, removeDevice } from '@/state/devices';
+import { Observable } from '@/state/observable';
+import type { ApiClientSource } from '@/state/query-client';
+
 import type { NotificationPermission } from './notification-service';
 import type { PushTokenSource } from './push-tokens';
 

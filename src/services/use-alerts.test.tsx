@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { bodyOf, fakeApi, reply } from '../test-support/fake-api';
-import { FakePushTokens } from '../test-support/fake-push-tokens';
-import { startApp } from '../test-support/render';
+import { bodyOf, fakeApi, reply } from '@/test-support/fake-api';
+import { FakePushTokens } from '@/test-support/fake-push-tokens';
+import { startApp } from '@/test-support/render';
+
 import { MemoryNotificationService } from './memory-notification-service';
 import type { NotificationPermission } from './notification-service';
 import { firebaseMessagingBackgroundHandler, notificationId } from './push-service';

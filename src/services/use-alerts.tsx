@@ -2,8 +2,9 @@ import { useRootNavigationState, useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { useSession } from '../state/session-context';
-import { DialogTitle, useDialogs, type Dialogs } from '../ui/dialogs';
+import { useSession } from '@/state/session-context';
+import { DialogTitle, useDialogs, type Dialogs } from '@/ui/dialogs';
+
 import { alertDestination } from './alert-link';
 import { useDeviceRegistration } from './device-registration-context';
 import type { NotificationService } from './notification-service';

@@ -1,9 +1,10 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import type { ApiClient } from '../api/api-client';
-import { DeviceRegistration } from '../services/device-registration';
-import type { NotificationService } from '../services/notification-service';
-import type { PushTokenSource } from '../services/push-tokens';
+import type { ApiClient } from '@/api/api-client';
+import { DeviceRegistration } from '@/services/device-registration';
+import type { NotificationService } from '@/services/notification-service';
+import type { PushTokenSource } from '@/services/push-tokens';
+
 import { createQueryClient, discardServerStateOnSessionChange } from './query-client';
 import { SessionStore } from './session';
 

@@ -1,12 +1,13 @@
 import { mutationOptions, useMutation } from '@tanstack/react-query';
 import { isAxiosError } from 'axios';
 
-import { decodeBody } from '../api/api-client';
-import { ApiException } from '../api/api-exception';
-import { errorMessage } from '../api/error-text';
-import { isJsonObject } from '../api/json';
-import { DEVICES_PATH, TEST_ALERT_PATH, devicePath } from '../api/paths';
-import { ConversionError, optionalInteger } from '../models/json-read';
+import { decodeBody } from '@/api/api-client';
+import { ApiException } from '@/api/api-exception';
+import { errorMessage } from '@/api/error-text';
+import { isJsonObject } from '@/api/json';
+import { DEVICES_PATH, TEST_ALERT_PATH, devicePath } from '@/api/paths';
+import { ConversionError, optionalInteger } from '@/models/json-read';
+
 import type { ApiClientSource } from './query-client';
 import { useSessionStore } from './session-context';
 

@@ -5,16 +5,17 @@ import {
   type QueryClient,
 } from '@tanstack/react-query';
 
-import { ApiException } from '../api/api-exception';
-import { errorText } from '../api/error-text';
+import { ApiException } from '@/api/api-exception';
+import { errorText } from '@/api/error-text';
 import {
   afterThisTest,
   runMutation,
   startClient,
   type ClientHarness,
-} from '../test-support/client-harness';
-import { sendJson, type Handler } from '../test-support/loopback-server';
-import { until } from '../test-support/until';
+} from '@/test-support/client-harness';
+import { sendJson, type Handler } from '@/test-support/loopback-server';
+import { until } from '@/test-support/until';
+
 import {
   MONITOR_POLL_INTERVAL_MS,
   monitorQueryOptions,

@@ -9,13 +9,14 @@ import {
 } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
-import type { ApiBody } from '../api/api-client';
-import { isJsonObject } from '../api/json';
-import type { JsonInput } from '../api/json-writer';
-import { monitorPath, projectMonitorsPath } from '../api/paths';
-import { sameValue } from '../models/equality';
-import { ConversionError } from '../models/json-read';
-import { Monitor } from '../models/monitor';
+import type { ApiBody } from '@/api/api-client';
+import { isJsonObject } from '@/api/json';
+import type { JsonInput } from '@/api/json-writer';
+import { monitorPath, projectMonitorsPath } from '@/api/paths';
+import { sameValue } from '@/models/equality';
+import { ConversionError } from '@/models/json-read';
+import { Monitor } from '@/models/monitor';
+
 import { fetchIfChanged, sharingLastReply } from './conditional-query';
 import { reloadProjects } from './projects';
 import type { ApiClientSource } from './query-client';

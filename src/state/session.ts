@@ -1,10 +1,11 @@
-import { isToken, type ApiBody, type ApiClient, type SessionChange } from '../api/api-client';
-import { ApiException } from '../api/api-exception';
-import { errorMessage } from '../api/error-text';
-import { isJsonObject } from '../api/json';
-import { LOGIN_CHECK_PATH, ME_PATH } from '../api/paths';
-import { ConversionError } from '../models/json-read';
-import { SentrelUser } from '../models/user';
+import { isToken, type ApiBody, type ApiClient, type SessionChange } from '@/api/api-client';
+import { ApiException } from '@/api/api-exception';
+import { errorMessage } from '@/api/error-text';
+import { isJsonObject } from '@/api/json';
+import { LOGIN_CHECK_PATH, ME_PATH } from '@/api/paths';
+import { ConversionError } from '@/models/json-read';
+import { SentrelUser } from '@/models/user';
+
 import { Observable } from './observable';
 
 /**

@@ -1,4 +1,4 @@
-import type { PushTokenSource } from '../services/push-tokens';
+import type { PushTokenSource } from '@/services/push-tokens';
 
 /** The push service's tokens, handed out by the test instead of by the phone. */
 export class FakePushTokens implements PushTokenSource {

@@ -4,13 +4,14 @@ import { act, cleanup, renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { ApiClient } from '../api/api-client';
-import { MemoryKeyValueStore, TokenStore } from '../api/token-store';
-import { AppProviders } from '../main';
-import { SessionStack } from '../routing/session-stack';
-import type { DeviceRegistration } from '../services/device-registration';
-import { AppContainer, type PushPlatform } from '../state/app-container';
-import type { SessionStore } from '../state/session';
+import { ApiClient } from '@/api/api-client';
+import { MemoryKeyValueStore, TokenStore } from '@/api/token-store';
+import { AppProviders } from '@/main';
+import { SessionStack } from '@/routing/session-stack';
+import type { DeviceRegistration } from '@/services/device-registration';
+import { AppContainer, type PushPlatform } from '@/state/app-container';
+import type { SessionStore } from '@/state/session';
+
 import { afterThisTest, startServer } from './client-harness';
 import type { Handler, LoopbackServer } from './loopback-server';
 

@@ -4,10 +4,11 @@ import { act, screen, waitFor } from 'expo-router/testing-library';
 import { Profiler } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { projectsQueryKey } from '../../state/projects';
-import { fakeApi, gate, held, NOT_HERE, reply, type Reply } from '../../test-support/fake-api';
-import type { Handler } from '../../test-support/loopback-server';
-import { startApp, type AppUnderTest } from '../../test-support/render';
+import { projectsQueryKey } from '@/state/projects';
+import { fakeApi, gate, held, NOT_HERE, reply, type Reply } from '@/test-support/fake-api';
+import type { Handler } from '@/test-support/loopback-server';
+import { startApp, type AppUnderTest } from '@/test-support/render';
+
 import { ProjectsScreen } from './projects-screen';
 
 type Json = Record<string, unknown>;

@@ -1,11 +1,12 @@
 import { userEvent } from '@testing-library/react-native';
 import { act, screen } from 'expo-router/testing-library';
 
-import { MemoryNotificationService } from '../../services/memory-notification-service';
-import type { NotificationPermission } from '../../services/notification-service';
-import { fakeApi, reply, type Reply } from '../../test-support/fake-api';
-import { FakePushTokens } from '../../test-support/fake-push-tokens';
-import { startApp } from '../../test-support/render';
+import { MemoryNotificationService } from '@/services/memory-notification-service';
+import type { NotificationPermission } from '@/services/notification-service';
+import { fakeApi, reply, type Reply } from '@/test-support/fake-api';
+import { FakePushTokens } from '@/test-support/fake-push-tokens';
+import { startApp } from '@/test-support/render';
+
 import { ProjectsScreen } from './projects-screen';
 
 interface Phone {

@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { DialogTitle, type CloseDialog, type Dialogs } from '../../../ui/dialogs';
-import { ErrorText } from '../../../ui/error-text';
-import { useNoScreenCapture } from '../../../ui/use-no-screen-capture';
+import { DialogTitle, type CloseDialog, type Dialogs } from '@/ui/dialogs';
+import { ErrorText } from '@/ui/error-text';
+import { useNoScreenCapture } from '@/ui/use-no-screen-capture';
 
 /** Asks for a new agent's name; closes with it trimmed, or with nothing on Cancel. */
 export function NewAgentDialog({ close }: { close: CloseDialog<string> }) {

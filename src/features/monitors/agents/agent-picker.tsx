@@ -2,17 +2,18 @@ import { Controller, useFormContext } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, ProgressBar } from 'react-native-paper';
 
-import { errorMessage, errorText } from '../../../api/error-text';
-import { useAgents, useCreateAgent, useReloadAgents } from '../../../state/agents';
-import { useAppDialogs, useDialogs } from '../../../ui/dialogs';
-import { Dropdown } from '../../../ui/dropdown';
-import { ErrorText } from '../../../ui/error-text';
-import { useSnack } from '../../../ui/snack';
-import { Tooltip } from '../../../ui/tooltip';
-import { useScreenShown } from '../../../ui/screen-shown';
+import { errorMessage, errorText } from '@/api/error-text';
+import type { MonitorFormValues } from '@/features/monitors/editor/monitor-form';
+import { agentRequired } from '@/features/monitors/editor/push-validators';
+import { useAgents, useCreateAgent, useReloadAgents } from '@/state/agents';
+import { useAppDialogs, useDialogs } from '@/ui/dialogs';
+import { Dropdown } from '@/ui/dropdown';
+import { ErrorText } from '@/ui/error-text';
+import { useScreenShown } from '@/ui/screen-shown';
+import { useSnack } from '@/ui/snack';
+import { Tooltip } from '@/ui/tooltip';
+
 import { showAgentTokenDialog, showNewAgentDialog } from './agent-dialogs';
-import type { MonitorFormValues } from '../editor/monitor-form';
-import { agentRequired } from '../editor/push-validators';
 
 /**
  * The reporting agent of a push monitor: a dropdown of the user's agents and a button that

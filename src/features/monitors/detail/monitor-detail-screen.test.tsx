@@ -2,11 +2,12 @@ import { userEvent } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { act, screen, waitFor } from 'expo-router/testing-library';
 
+import { bodyOf, fakeApi, reply, type Reply } from '@/test-support/fake-api';
+import type { Handler } from '@/test-support/loopback-server';
+import { startApp, type AppUnderTest } from '@/test-support/render';
+
 import EditMonitorRoute from '../../../../app/monitors/[id]/edit';
 import MonitorDetailRoute from '../../../../app/monitors/[id]/index';
-import { bodyOf, fakeApi, reply, type Reply } from '../../../test-support/fake-api';
-import type { Handler } from '../../../test-support/loopback-server';
-import { startApp, type AppUnderTest } from '../../../test-support/render';
 
 type Json = Record<string, unknown>;
 
@@ -100,7 +101,7 @@ async function chooseOption(option: string) {
 
 describe('what the screen shows', () => {
   it('shows progress, then the card; a monitor with nothing optional has seven lines', async () => {
-    await showMonitor({ record: PLAIN });
+    const app = await showMonitor({ record: PLAIN });
     expect(await screen.findByRole('progressbar', { name: 'Loading monitor' })).toBeOnTheScreen();
     expect(screen.getByText('Monitor')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Monitor options' })).toBeNull();
@@ -122,6 +123,9 @@ describe('what the screen shows', () => {
     }
     expect(screen.getByText('Monitor')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Monitor options' })).toBeOnTheScreen();
+    // The history is asked for once the monitor shows; its answer redraws the screen, inside act.
+    await waitFor(() => expect(app.server.count('GET', '/api/monitors/m%2F1/history')).toBe(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   });
 
   it('shows slug, severity and both times in local time for a push monitor', async () => {

@@ -4,24 +4,25 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { errorMessage } from '../../../api/error-text';
-import type { Monitor } from '../../../models/monitor';
-import { monitorEditRoute } from '../../../routing/routes';
-import { useLeaveScreen } from '../../../routing/use-leave-screen';
+import { errorMessage } from '@/api/error-text';
+import type { Monitor } from '@/models/monitor';
+import { monitorEditRoute } from '@/routing/routes';
+import { useLeaveScreen } from '@/routing/use-leave-screen';
 import {
   useDeleteMonitor,
   useMonitor,
   useRefreshFailure,
   useSetMonitorEnabled,
   type RefreshFailure,
-} from '../../../state/monitor';
-import { AsyncBody } from '../../../ui/async-body';
-import { ChoiceMenu, type Choice } from '../../../ui/choice-menu';
-import { confirmDelete } from '../../../ui/confirm-delete-dialog';
-import { useDialogs } from '../../../ui/dialogs';
-import { useSnack } from '../../../ui/snack';
-import { StatusDot } from '../../../ui/status-dot';
-import { BackAction } from '../../../ui/back-action';
+} from '@/state/monitor';
+import { AsyncBody } from '@/ui/async-body';
+import { BackAction } from '@/ui/back-action';
+import { ChoiceMenu, type Choice } from '@/ui/choice-menu';
+import { confirmDelete } from '@/ui/confirm-delete-dialog';
+import { useDialogs } from '@/ui/dialogs';
+import { useSnack } from '@/ui/snack';
+import { StatusDot } from '@/ui/status-dot';
+
 import { cardLines, timeRows } from './monitor-detail-text';
 import { MonitorHistorySection } from './monitor-history';
 import { monitorGone, RefreshNotice } from './refresh-notice';

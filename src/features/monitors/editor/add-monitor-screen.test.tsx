@@ -2,12 +2,13 @@ import { userEvent } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import { projectsQueryKey } from '@/state/projects';
+import { fakeApi, gate, held, reply, type Reply } from '@/test-support/fake-api';
+import type { Handler } from '@/test-support/loopback-server';
+import { startApp, type AppUnderTest } from '@/test-support/render';
+
 import EditMonitorRoute from '../../../../app/monitors/[id]/edit';
 import NewMonitorRoute from '../../../../app/monitors/new';
-import { projectsQueryKey } from '../../../state/projects';
-import { fakeApi, gate, held, reply, type Reply } from '../../../test-support/fake-api';
-import type { Handler } from '../../../test-support/loopback-server';
-import { startApp, type AppUnderTest } from '../../../test-support/render';
 
 type Json = Record<string, unknown>;
 

@@ -1,15 +1,15 @@
+import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
-import { useCallback } from 'react';
+import type { Monitor } from '@/models/monitor';
+import { useMonitorToEdit, useUpdateMonitor } from '@/state/monitor';
+import { AsyncBody } from '@/ui/async-body';
+import { BackAction } from '@/ui/back-action';
 
-import type { Monitor } from '../../../models/monitor';
-import { useMonitorToEdit, useUpdateMonitor } from '../../../state/monitor';
-import { AsyncBody } from '../../../ui/async-body';
-import { BackAction } from '../../../ui/back-action';
 import { buildBody } from './monitor-body';
-import { editValues, keptStatusesOf } from './monitor-form';
 import { MonitorEditor, type MonitorEditorProps } from './monitor-editor';
+import { editValues, keptStatusesOf } from './monitor-form';
 
 /**
  * Changes monitor `id`: the editor for the server's current record, fetched as the screen opens

@@ -1,7 +1,8 @@
-import type { JsonObject } from '../../../api/json';
-import { readJson } from '../../../api/json-reader';
-import { stringifyJson } from '../../../api/json-writer';
-import { Monitor } from '../../../models/monitor';
+import type { JsonObject } from '@/api/json';
+import { readJson } from '@/api/json-reader';
+import { stringifyJson } from '@/api/json-writer';
+import { Monitor } from '@/models/monitor';
+
 import { buildBody } from './monitor-body';
 import { createValues, editValues, type MonitorFormValues } from './monitor-form';
 

@@ -1,4 +1,5 @@
-import type { JsonInput } from '../../../api/json-writer';
+import type { JsonInput } from '@/api/json-writer';
+
 import { PUSH, type KeptStatuses, type MonitorFormValues } from './monitor-form';
 import { parseInteger } from './parse-integer';
 

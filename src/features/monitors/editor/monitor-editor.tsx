@@ -2,16 +2,17 @@ import { FormProvider, useForm } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, useTheme } from 'react-native-paper';
 
-import { errorMessage } from '../../../api/error-text';
-import { useLeaveScreen } from '../../../routing/use-leave-screen';
-import { useProjects, useReloadProjects } from '../../../state/projects';
-import { AsyncBody } from '../../../ui/async-body';
-import { BackAction } from '../../../ui/back-action';
-import { useDialogs } from '../../../ui/dialogs';
-import { useSnack } from '../../../ui/snack';
-import { ScreenShownProvider } from '../../../ui/screen-shown';
-import { useGuardedSubmit } from '../../../ui/use-guarded-submit';
-import { showProjectDialog } from '../../projects/project-dialog';
+import { errorMessage } from '@/api/error-text';
+import { showProjectDialog } from '@/features/projects/project-dialog';
+import { useLeaveScreen } from '@/routing/use-leave-screen';
+import { useProjects, useReloadProjects } from '@/state/projects';
+import { AsyncBody } from '@/ui/async-body';
+import { BackAction } from '@/ui/back-action';
+import { useDialogs } from '@/ui/dialogs';
+import { ScreenShownProvider } from '@/ui/screen-shown';
+import { useSnack } from '@/ui/snack';
+import { useGuardedSubmit } from '@/ui/use-guarded-submit';
+
 import { MonitorForm } from './monitor-editor-form';
 import type { MonitorFormValues } from './monitor-form';
 

@@ -1,6 +1,7 @@
-import type { JsonObject } from '../../../api/json';
-import { readJson } from '../../../api/json-reader';
-import { Monitor } from '../../../models/monitor';
+import type { JsonObject } from '@/api/json';
+import { readJson } from '@/api/json-reader';
+import { Monitor } from '@/models/monitor';
+
 import {
   createValues,
   editValues,

@@ -1,7 +1,8 @@
-import type { JsonValue } from '../../../api/json';
-import { stringifyJson } from '../../../api/json-writer';
-import type { Monitor } from '../../../models/monitor';
-import type { DropdownChoice } from '../../../ui/dropdown';
+import type { JsonValue } from '@/api/json';
+import { stringifyJson } from '@/api/json-writer';
+import type { Monitor } from '@/models/monitor';
+import type { DropdownChoice } from '@/ui/dropdown';
+
 import { parseInteger } from './parse-integer';
 
 /**

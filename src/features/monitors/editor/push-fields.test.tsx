@@ -1,15 +1,16 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import NewMonitorRoute from '../../../../app/monitors/new';
-import type { JsonObject } from '../../../api/json';
-import { readJson } from '../../../api/json-reader';
-import { Monitor } from '../../../models/monitor';
-import { bodyOf, fakeApi, gate, held, reply, type Reply } from '../../../test-support/fake-api';
-import type { Handler } from '../../../test-support/loopback-server';
-import { startApp, type AppUnderTest } from '../../../test-support/render';
+import type { JsonObject } from '@/api/json';
+import { readJson } from '@/api/json-reader';
+import { TOKEN_NOTICE } from '@/features/monitors/agents/agent-dialogs';
+import { Monitor } from '@/models/monitor';
+import { bodyOf, fakeApi, gate, held, reply, type Reply } from '@/test-support/fake-api';
+import type { Handler } from '@/test-support/loopback-server';
+import { startApp, type AppUnderTest } from '@/test-support/render';
+
 import { EditMonitorForm } from './edit-monitor-screen';
-import { TOKEN_NOTICE } from '../agents/agent-dialogs';
+import NewMonitorRoute from '../../../../app/monitors/new';
 
 // The platform's clipboard and capture guard, as the phone would carry them out.
 const mockClipboard = { text: '', works: true };
