@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorMessage } from '../../api/error-text';
 import { PASSWORD_PATH } from '../../api/paths';
 import { useContainer } from '../../state/container-context';
+import { withoutError } from '../../ui/field-error';
 import { useSnack } from '../../ui/snack';
 import { BackAction } from '../../ui/back-action';
 import { useMounted } from '../../ui/use-mounted';
@@ -54,6 +55,14 @@ export function ChangePasswordScreen() {
   const nextInput = useRef<NativeTextInput>(null);
   const confirmInput = useRef<NativeTextInput>(null);
 
+  // A field's error goes once the field changes; the next save checks it again.
+  const changeClearing = (set: (text: string) => void, field: keyof ChangePasswordErrors) => {
+    return (text: string) => {
+      set(text);
+      setErrors((shown) => withoutError(shown, field));
+    };
+  };
+
   const snackIfShown = (text: string) => {
     if (mounted.current) snack.show(text);
   };
@@ -93,7 +102,7 @@ export function ChangePasswordScreen() {
           <PasswordField
             label="Current password"
             value={current}
-            onChangeText={setCurrent}
+            onChangeText={changeClearing(setCurrent, 'current')}
             error={errors.current}
             autoComplete="current-password"
             onSubmitEditing={() => nextInput.current?.focus()}
@@ -102,7 +111,7 @@ export function ChangePasswordScreen() {
             inputRef={nextInput}
             label="New password"
             value={next}
-            onChangeText={setNext}
+            onChangeText={changeClearing(setNext, 'next')}
             error={errors.next}
             hint="At least 8 characters"
             autoComplete="new-password"
@@ -112,7 +121,7 @@ export function ChangePasswordScreen() {
             inputRef={confirmInput}
             label="Confirm new password"
             value={confirm}
-            onChangeText={setConfirm}
+            onChangeText={changeClearing(setConfirm, 'confirm')}
             error={errors.confirm}
             autoComplete="new-password"
             last

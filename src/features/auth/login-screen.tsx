@@ -14,6 +14,7 @@ import {
 
 import { PROJECTS_ROUTE } from '../../routing/routes';
 import { useAuthController, useAuthState } from '../../state/container-context';
+import { withoutError } from '../../ui/field-error';
 import { ErrorText } from '../../ui/error-text';
 import { useMounted } from '../../ui/use-mounted';
 
@@ -73,7 +74,10 @@ export function LoginScreen() {
             label="Email"
             accessibilityLabel="Email"
             value={email}
-            onChangeText={setEmail}
+            onChangeText={(text) => {
+              setEmail(text);
+              setErrors((shown) => withoutError(shown, 'email'));
+            }}
             keyboardType="email-address"
             autoCapitalize="none"
             autoComplete="email"
@@ -86,7 +90,10 @@ export function LoginScreen() {
             label="Password"
             accessibilityLabel="Password"
             value={password}
-            onChangeText={setPassword}
+            onChangeText={(text) => {
+              setPassword(text);
+              setErrors((shown) => withoutError(shown, 'password'));
+            }}
             secureTextEntry={obscure}
             autoCapitalize="none"
             autoComplete="current-password"

@@ -3,6 +3,7 @@ import { View, type KeyboardTypeOptions } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { useController, useFormContext } from 'react-hook-form';
 
+import { changeClearingError } from '../../../ui/field-error';
 import type { MonitorFormValues } from './monitor-form';
 
 /** The text inputs of the editor, in the order the keyboard's "next" walks through them. */
@@ -47,16 +48,14 @@ export function FormTextInput({
   validate,
   help,
 }: FormTextInputProps) {
-  const { control } = useFormContext<MonitorFormValues>();
+  const { control, clearErrors } = useFormContext<MonitorFormValues>();
   const chain = useContext(FocusChainContext);
-  const {
-    field: { ref, value, onChange, onBlur },
-    fieldState,
-  } = useController({
+  const { field, fieldState } = useController({
     control,
     name,
     rules: validate ? { validate: (text, values) => validate(text as string, values) } : undefined,
   });
+  const { ref, value, onBlur } = field;
   const error = fieldState.error?.message;
   const plain = keyboard !== 'text';
   return (
@@ -68,7 +67,7 @@ export function FormTextInput({
         accessibilityLabel={label}
         placeholder={placeholder}
         value={value as string}
-        onChangeText={onChange}
+        onChangeText={changeClearingError(field, fieldState, clearErrors)}
         onBlur={onBlur}
         keyboardType={KEYBOARDS[keyboard]}
         autoCapitalize={plain ? 'none' : 'sentences'}

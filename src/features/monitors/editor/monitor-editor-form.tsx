@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Project } from '../../../models/project';
 import { Dropdown } from '../../../ui/dropdown';
+import { changeClearingError } from '../../../ui/field-error';
 import {
   FocusChainContext,
   FormTextInput,
@@ -35,7 +36,8 @@ export interface MonitorFormProps {
 
 /** The editor's inputs, top to bottom, and its save button. */
 export function MonitorForm({ isEdit, projects, saving, onSave }: MonitorFormProps) {
-  const { control, getValues, setValue, setFocus } = useFormContext<MonitorFormValues>();
+  const { control, getValues, setValue, setFocus, clearErrors } =
+    useFormContext<MonitorFormValues>();
   const [type, source] = useWatch({ control, name: ['type', 'source'] });
   const [advancedOpen, setAdvancedOpen] = useState(false);
   const insets = useSafeAreaInsets();
@@ -84,7 +86,7 @@ export function MonitorForm({ isEdit, projects, saving, onSave }: MonitorFormPro
                   label="Project"
                   value={field.value}
                   choices={projects.map((p) => ({ value: p.id, label: p.name }))}
-                  onChange={field.onChange}
+                  onChange={changeClearingError(field, fieldState, clearErrors)}
                   error={fieldState.error?.message}
                 />
               )}
