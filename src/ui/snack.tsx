@@ -10,6 +10,8 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { readableColumn } from './readable-width';
+
 export interface Snack {
   /** Shows a message for Material's default time, in place of any message shown before it. */
   show(text: string): void;
@@ -100,5 +102,6 @@ export function useSnackHeight(): number {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   slot: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  inSlot: { position: 'relative' },
+  // Over the readable column on a wide window, not stretched across it.
+  inSlot: { position: 'relative', ...readableColumn },
 });

@@ -68,6 +68,7 @@ export const ProjectTile = memo(function ProjectTile({
             <Tooltip
               title={project.host !== undefined ? `${project.name}\n${project.host}` : project.name}
               style={styles.tileText}
+              placement="over"
             >
               <View>
                 <Text variant="bodyLarge" numberOfLines={2}>

@@ -17,6 +17,7 @@ import { useDialogs } from '../../../ui/dialogs';
 import { useSnack } from '../../../ui/snack';
 import { StatusDot } from '../../../ui/status-dot';
 import { BackAction } from '../../../ui/back-action';
+import { ReadableAppbarHeader, readableColumn } from '../../../ui/readable-width';
 import { useMounted } from '../../../ui/use-mounted';
 import { cardLines, timeRows } from './monitor-detail-text';
 
@@ -90,7 +91,7 @@ export function MonitorDetailScreen({ id }: { id: string }) {
   const shown = state.status === 'success' ? state.data : undefined;
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
+      <ReadableAppbarHeader>
         <BackAction />
         <Appbar.Content title="Monitor" />
         {shown ? (
@@ -103,7 +104,7 @@ export function MonitorDetailScreen({ id }: { id: string }) {
             onChoose={(action) => void onAction(shown, action)}
           />
         ) : null}
-      </Appbar.Header>
+      </ReadableAppbarHeader>
       <AsyncBody state={state} loadingLabel="Loading monitor" onRetry={state.retry}>
         {(monitor) => <MonitorDetail monitor={monitor} />}
       </AsyncBody>
@@ -154,7 +155,7 @@ function Row({ label, value }: { label: string; value: string }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { padding: 16, gap: 8 },
+  list: { padding: 16, gap: 8, ...readableColumn },
   card: { gap: 6 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 4 },
   name: { flex: 1 },
