@@ -165,9 +165,10 @@ const styles = StyleSheet.create({
   strong: { borderWidth: 2, margin: -1 },
   inside: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 12, gap: 4 },
   value: { flex: 1, minWidth: 0 },
-  label: { position: 'absolute', left: 12, right: 44, alignSelf: 'flex-start' },
-  floating: { top: -8, paddingHorizontal: 4, right: undefined, maxWidth: '80%' },
-  resting: { top: 16, left: 16 },
-  item: { maxWidth: undefined },
-  itemContent: { flex: 1, minWidth: 0, maxWidth: undefined },
+  label: { position: 'absolute' },
+  // On the outline, its background cutting the line just around the text.
+  floating: { top: -8, left: 12, paddingHorizontal: 4, maxWidth: '80%' },
+  resting: { top: 16, left: 16, right: 44 },
+  item: { maxWidth: '100%' },
+  itemContent: { flex: 1, minWidth: 0, maxWidth: '100%' },
 });
