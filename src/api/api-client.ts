@@ -89,7 +89,8 @@ export class ApiClient {
     private readonly http: AxiosInstance,
     private readonly store: TokenStore,
     private readonly sync: SessionSync,
-    baseUrl: string,
+    /** The server's address, as requests are sent to it. */
+    readonly baseUrl: string,
     timeoutMs: number,
   ) {
     // A plain client for the renewal: no bearer header, no hooks of its own, and only 2xx counts

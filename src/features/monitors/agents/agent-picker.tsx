@@ -4,10 +4,11 @@ import { Button, IconButton, ProgressBar } from 'react-native-paper';
 
 import { errorMessage, errorText } from '../../../api/error-text';
 import { useAgents, useAgentsNotifier } from '../../../state/agents';
-import { useContainer } from '../../../state/container-context';
+import { useApiClientSource, useContainer } from '../../../state/container-context';
 import { useDialogs } from '../../../ui/dialogs';
-import { Dropdown } from '../../../ui/dropdown';
+import { DROPDOWN_HEIGHT, Dropdown } from '../../../ui/dropdown';
 import { ErrorText } from '../../../ui/error-text';
+import { changeClearingError } from '../../../ui/field-error';
 import { useSnack } from '../../../ui/snack';
 import { Tooltip } from '../../../ui/tooltip';
 import { useMounted } from '../../../ui/use-mounted';
@@ -26,7 +27,8 @@ export function AgentPicker() {
   const snack = useSnack();
   const mounted = useMounted();
   const auth = useContainer().authControllerProvider;
-  const { control, setValue } = useFormContext<MonitorFormValues>();
+  const clients = useApiClientSource();
+  const { control, setValue, getValues, clearErrors } = useFormContext<MonitorFormValues>();
 
   const createAgent = async () => {
     const name = await showNewAgentDialog(dialogs);
@@ -45,9 +47,11 @@ export function AgentPicker() {
     // The form outlives these inputs while the editor is open (a switch to pull and back keeps
     // the choice); an editor already closed took its form with it, and this changes nothing.
     setValue('agentId', agent.id);
+    clearErrors('agentId');
     // The app-wide dialog host shows it over whatever screen is up by now: the agent exists,
     // and this is the only time its token can be seen.
-    await showAgentTokenDialog(dialogs, token);
+    const { baseUrl } = await clients.ready();
+    await showAgentTokenDialog(dialogs, token, { serverUrl: baseUrl, slug: getValues('slug') });
   };
 
   // A retry after a failure shows its progress; a list already shown stays while it reloads.
@@ -76,13 +80,13 @@ export function AgentPicker() {
               label="Reporting agent"
               value={field.value}
               choices={agents.data.map((agent) => ({ value: agent.id, label: agent.name }))}
-              onChange={field.onChange}
+              onChange={changeClearingError(field, fieldState, clearErrors)}
               error={fieldState.error?.message}
             />
           )}
         />
       </View>
-      <Tooltip title="New agent">
+      <Tooltip title="New agent" style={styles.besideField}>
         <IconButton
           icon="plus-circle-outline"
           accessibilityLabel="New agent"
@@ -99,4 +103,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 4 },
   centred: { alignItems: 'center' },
   fill: { flex: 1 },
+  // Centred on the field, whatever message shows below it.
+  besideField: { height: DROPDOWN_HEIGHT, justifyContent: 'center' },
 });
