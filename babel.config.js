@@ -1,4 +1,26 @@
+// Jest runs the app as CommonJS, where Node runs `import()` only behind an experimental flag: under
+// Jest it becomes a require in a promise. Metro keeps its own handling, which splits the web build.
+function dynamicImportAsRequire({ template }) {
+  const asRequire = template.expression('Promise.resolve().then(() => require(SOURCE))');
+  return {
+    visitor: {
+      // The parser gives one of the two forms, depending on its options.
+      ImportExpression(path) {
+        path.replaceWith(asRequire({ SOURCE: path.node.source }));
+      },
+      CallExpression(path) {
+        if (path.node.callee.type !== 'Import') return;
+        path.replaceWith(asRequire({ SOURCE: path.node.arguments[0] }));
+      },
+    },
+  };
+}
+
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  const underJest = process.env.JEST_WORKER_ID !== undefined;
+  api.cache.using(() => underJest);
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: underJest ? [dynamicImportAsRequire] : [],
+  };
 };

@@ -1,3 +1,3 @@
-import { ChangePasswordScreen } from '../src/features/auth/change-password-screen';
+import { signedInScreen } from '../src/routing/lazy-screens';
 
-export default ChangePasswordScreen;
+export default signedInScreen('ChangePasswordScreen');

@@ -1,3 +1,3 @@
-import { ProjectsScreen } from '../src/features/projects/projects-screen';
+import { signedInScreen } from '../src/routing/lazy-screens';
 
-export default ProjectsScreen;
+export default signedInScreen('ProjectsScreen');

@@ -52,7 +52,7 @@ async function main(): Promise<void> {
   const heaps: number[] = [];
   for (poll = 0; poll < POLLS; poll++) {
     await queryClient.fetchQuery({ ...projects, staleTime: 0 });
-    const next = queryClient.getQueryData<readonly Project[]>(projectsQueryKey);
+    const next = queryClient.getQueryData<readonly Project[]>(projectsQueryKey());
     if (next === undefined || next === list) throw new Error(`poll ${poll} changed nothing`);
     list = next;
     heaps.push(heapMb());

@@ -9,6 +9,9 @@ const BENCHMARKS = [
   ['heap over polls', 'heap-polls.ts'],
   ['web bundle', 'web-bundle.ts'],
   ['first tile in Chromium', 'first-tile.ts'],
+  ['search keystroke in Chromium', 'search-keystroke.ts'],
+  ['JavaScript before the sign-in form', 'sign-in-script.ts'],
+  ['bytes per project-list poll', 'poll-bytes.ts'],
 ] as const;
 
 const missed: string[] = [];

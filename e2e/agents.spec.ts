@@ -1,5 +1,5 @@
 import { expectNoSeriousA11yViolations } from './a11y';
-import { expect, projectTile, signIn, test, USERS } from './fixtures';
+import { expect, projectTile, signedIn, test } from './fixtures';
 
 // The token dialog's "Copy & close" writes the clipboard; the test reads it back.
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
@@ -8,9 +8,7 @@ test('a Docker push monitor with a new agent turns Up once the agent reports wit
   page,
   server,
 }) => {
-  await page.goto(`${server.url}/login`);
-  await signIn(page, USERS.alice);
-  await expect(page).toHaveURL(/\/projects$/);
+  await signedIn(page, server);
   await page.getByRole('button', { name: 'Create project' }).click();
   await page.getByLabel('Name').fill('Game servers');
   await page.getByRole('button', { name: 'Create', exact: true }).click();

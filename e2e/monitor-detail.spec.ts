@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './a11y';
-import { expect, projectTile, signIn, test, USERS, type DevServer } from './fixtures';
+import { expect, projectTile, signedIn, test, USERS, type DevServer } from './fixtures';
 
 /** Builds a project with one monitor through the server's REST interface, as alice. */
 async function projectWithMonitor(
@@ -33,12 +33,6 @@ async function projectWithMonitor(
   expect(monitor.status()).toBe(201);
   const { id: monitorId } = (await monitor.json()) as { id: string };
   return { monitorId };
-}
-
-async function signedIn(page: Page, server: DevServer) {
-  await page.goto(`${server.url}/login`);
-  await signIn(page, USERS.alice);
-  await expect(page).toHaveURL(/\/projects$/);
 }
 
 async function chooseMonitorOption(page: Page, option: string) {
@@ -118,9 +112,16 @@ test('a new snack bar takes the place of the one shown instead of waiting behind
   await page.getByRole('button', { name: 'Monitor options' }).click();
   await page.clock.runFor(500);
   await page.getByRole('menuitem', { name: 'Enable' }).click();
-  await page.clock.runFor(500);
-  await expect(page.getByText('Enabled: true')).toBeVisible();
-  await expect(page.getByText('Monitor enabled')).toBeVisible();
+  // Each look moves the page's time a little, so that what the reply schedules gets to run.
+  const shownSoon = (text: string) =>
+    expect
+      .poll(async () => {
+        await page.clock.runFor(50);
+        return page.getByText(text).isVisible();
+      })
+      .toBe(true);
+  await shownSoon('Enabled: true');
+  await shownSoon('Monitor enabled');
   await expect(disabled).toHaveCount(0);
   await page.clock.resume();
 });

@@ -3,12 +3,10 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './a11y';
-import { expect, projectTile, signIn, test, USERS, type DevServer } from './fixtures';
+import { expect, projectTile, signedIn, test, type DevServer } from './fixtures';
 
 async function signedInWithProject(page: Page, server: DevServer, project: string) {
-  await page.goto(`${server.url}/login`);
-  await signIn(page, USERS.alice);
-  await expect(page).toHaveURL(/\/projects$/);
+  await signedIn(page, server);
   await page.getByRole('button', { name: 'Create project' }).click();
   const dialog = page.getByRole('dialog');
   await dialog.getByLabel('Name').fill(project);

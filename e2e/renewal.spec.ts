@@ -1,4 +1,4 @@
-import { expect, signIn, test, USERS } from './fixtures';
+import { expect, signedIn, test } from './fixtures';
 
 test.use({ serverEnv: { SENTREL_ACCESS_TTL_SECONDS: '2' } });
 
@@ -6,9 +6,7 @@ test('a signed-in user keeps working across token expiries, one renewal per expi
   page,
   server,
 }) => {
-  await page.goto(`${server.url}/login`);
-  await signIn(page, USERS.alice);
-  await expect(page).toHaveURL(/\/projects$/);
+  await signedIn(page, server);
 
   const rounds = 3;
   for (let round = 1; round <= rounds; round++) {
@@ -30,9 +28,7 @@ test('a signed-in user keeps working across token expiries, one renewal per expi
 });
 
 test('a revoked session sends the user to sign-in with a message', async ({ page, server }) => {
-  await page.goto(`${server.url}/login`);
-  await signIn(page, USERS.alice);
-  await expect(page).toHaveURL(/\/projects$/);
+  await signedIn(page, server);
   await page.route('**/api/token/refresh', (route) =>
     route.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"revoked"}' }),
   );

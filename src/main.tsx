@@ -4,13 +4,14 @@ import { useEffect, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { usePreloadSignedInScreens } from './routing/use-preload-signed-in-screens';
 import { useRedirect } from './routing/use-redirect';
 import { platformNotifications } from './services/platform-notifications';
 import { useAlerts } from './services/use-alerts';
 import { AppContainer } from './state/app-container';
 import { createAppApiClient } from './state/app-api-client';
 import { focusFollowsAppState } from './state/app-focus';
-import { ContainerProvider } from './state/container-context';
+import { SessionProvider, useSession } from './state/session-context';
 import { DialogHost } from './ui/dialogs';
 import { paperSettings } from './ui/paper-icon';
 import { SnackHost } from './ui/snack';
@@ -18,6 +19,7 @@ import { sentrelTheme } from './ui/theme';
 
 function Router() {
   useRedirect();
+  usePreloadSignedInScreens();
   useAlerts(platformNotifications);
   return (
     <Stack
@@ -30,6 +32,13 @@ function Router() {
   );
 }
 
+// The screens that opened a dialog are gone once the session ends (sign-out, expired session):
+// their dialogs must not stay on top of the sign-in screen.
+function SessionDialogHost({ children }: { children: ReactNode }) {
+  const { signedIn } = useSession();
+  return <DialogHost keepOpen={signedIn}>{children}</DialogHost>;
+}
+
 export function AppProviders({
   container,
   children,
@@ -40,15 +49,15 @@ export function AppProviders({
   useEffect(() => focusFollowsAppState(), []);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <ContainerProvider container={container}>
+      <SessionProvider store={container.session}>
         <QueryClientProvider client={container.queryClient}>
           <PaperProvider theme={sentrelTheme} settings={paperSettings}>
             <SnackHost>
-              <DialogHost>{children}</DialogHost>
+              <SessionDialogHost>{children}</SessionDialogHost>
             </SnackHost>
           </PaperProvider>
         </QueryClientProvider>
-      </ContainerProvider>
+      </SessionProvider>
     </SafeAreaProvider>
   );
 }

@@ -1,6 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { AddMonitorScreen } from '../../src/features/monitors/editor/add-monitor-screen';
+import { signedInScreen } from '../../src/routing/lazy-screens';
+
+const AddMonitorScreen = signedInScreen('AddMonitorScreen');
 
 export default function AddMonitorRoute() {
   const { project } = useLocalSearchParams<{ project?: string | string[] }>();

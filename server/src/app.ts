@@ -13,6 +13,8 @@ import { badRequest, errorReplier, unprocessable } from './errors';
 import { hasMalformedText } from './input';
 import { newSecret } from './ids';
 import { IncidentFeed } from './incident-feed';
+import { startAlerts } from './push/alerts';
+import { loadPushSetup, type PushSetup } from './push/service-account';
 import { ensurePortFree, listenError } from './port';
 import { PasswordGuard } from './rate-limit';
 import { requestLogger } from './request-log';
@@ -21,6 +23,7 @@ import { connectionOptions } from './connection-options';
 import { routerErrorReplier } from './framework-errors';
 import { corsHook } from './cors';
 import { agentReportRoutes, agentRoutes } from './routes/agents';
+import { deviceRoutes } from './routes/devices';
 import { historyRoutes } from './routes/history';
 import { meRoutes } from './routes/me';
 import { monitorRoutes } from './routes/monitors';
@@ -72,7 +75,12 @@ function acceptJsonBodies(app: FastifyInstance): void {
   );
 }
 
-async function createContext(db: Db, settings: Settings, feed: IncidentFeed): Promise<AppContext> {
+async function createContext(
+  db: Db,
+  settings: Settings,
+  feed: IncidentFeed,
+  push: PushSetup | null,
+): Promise<AppContext> {
   for (const account of settings.accounts) await ensureAccount(db, account);
   return {
     db,
@@ -86,6 +94,7 @@ async function createContext(db: Db, settings: Settings, feed: IncidentFeed): Pr
     }),
     decoyPasswordHash: await hashPassword(newSecret()),
     feed,
+    alerts: startAlerts({ db, feed, push, warn: settings.warn }),
   };
 }
 
@@ -95,9 +104,10 @@ export async function buildServer(
   feed = new IncidentFeed(),
 ): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
+  const push = loadPushSetup(settings);
   const db = openDatabase(settings.dbPath);
   try {
-    const context = await createContext(db, settings, feed);
+    const context = await createContext(db, settings, feed, push);
     const app = Fastify({
       logger: false,
       ...connectionOptions(settings),
@@ -111,6 +121,7 @@ export async function buildServer(
     });
     app.addHook('onClose', async () => {
       await engine.stop();
+      await context.alerts.stop();
       db.close();
     });
 
@@ -135,6 +146,7 @@ export async function buildServer(
       monitorRoutes(signedIn, context);
       historyRoutes(signedIn, context);
       agentRoutes(signedIn, context);
+      deviceRoutes(signedIn, context);
     });
     if (settings.webDir !== null) await serveWebApp(app, settings.webDir);
 

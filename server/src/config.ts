@@ -37,6 +37,12 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** How often the health engine looks for due work. */
   checkTickMs?: number;
+  /** A Firebase service-account JSON file; without one no push alert is sent. */
+  fcmCredentialsFile?: string | null;
+  /** Where FCM's HTTP v1 API is reached. */
+  fcmEndpoint?: string;
+  /** Where problems met outside a request go (push delivery failures); stderr by default. */
+  warn?: (line: string) => void;
 }
 
 export type Settings = Required<ServerOptions>;
@@ -59,6 +65,9 @@ export const DEFAULT_SETTINGS: Settings = {
   accounts: [],
   log: (line) => process.stdout.write(`${line}\n`),
   checkTickMs: 250,
+  fcmCredentialsFile: null,
+  fcmEndpoint: 'https://fcm.googleapis.com',
+  warn: (line) => process.stderr.write(`${line}\n`),
 };
 
 export function resolveSettings(options: ServerOptions): Settings {
@@ -67,6 +76,9 @@ export function resolveSettings(options: ServerOptions): Settings {
   ) as ServerOptions;
   return { ...DEFAULT_SETTINGS, ...defined };
 }
+
+export const FCM_CREDENTIALS_SETTING = 'SENTREL_FCM_CREDENTIALS_FILE';
+export const FCM_ENDPOINT_SETTING = 'SENTREL_FCM_ENDPOINT';
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -96,6 +108,8 @@ export function loadSettings(env: Env): ServerOptions {
     corsOrigins: origins(env, 'SENTREL_CORS_ORIGINS'),
     webDir: webDir(env, 'SENTREL_WEB_DIR'),
     accounts: [...demoAccount(env), ...seedAccounts(env, 'SENTREL_SEED_FILE')],
+    fcmCredentialsFile: text(env, FCM_CREDENTIALS_SETTING),
+    fcmEndpoint: text(env, FCM_ENDPOINT_SETTING),
   };
   return options;
 }

@@ -3,6 +3,7 @@ import type { Settings } from './config';
 import type { Sessions } from './data/sessions';
 import type { Db } from './db';
 import type { IncidentFeed } from './incident-feed';
+import type { Alerts } from './push/alerts';
 import type { PasswordGuard } from './rate-limit';
 
 /** What the route handlers share. */
@@ -14,6 +15,7 @@ export interface AppContext {
   passwordGuard: PasswordGuard;
   /** Incident openings and closings, published after they are stored; alert delivery listens. */
   feed: IncidentFeed;
+  alerts: Alerts;
   /** Checked against when an address is unknown, so that a miss takes as long as a hit. */
   decoyPasswordHash: string;
 }

@@ -130,6 +130,19 @@ const MIGRATIONS: readonly string[] = [
   -- repeated once.
   ALTER TABLE refresh_tokens ADD COLUMN successor_hash TEXT;
   `,
+  `
+  -- A phone's push token, held by the sign-in that registered it: it gets alerts while that
+  -- sign-in lives, and goes with it when the sign-in is deleted.
+  CREATE TABLE devices (
+    token TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+    platform TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX devices_user ON devices(user_id);
+  CREATE INDEX devices_session ON devices(session_id);
+  `,
 ];
 
 /** A better-sqlite3 connection with a statement cache, so each SQL text is compiled once. */

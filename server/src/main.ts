@@ -1,5 +1,5 @@
 import { startServer, type RunningServer } from './app';
-import { ConfigError, loadSettings } from './config';
+import { ConfigError, FCM_CREDENTIALS_SETTING, loadSettings } from './config';
 
 function reasonOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -42,6 +42,9 @@ async function main(): Promise<void> {
     return;
   }
   process.stdout.write(`Sentrel server listening on ${server.url}\n`);
+  if (!options.fcmCredentialsFile) {
+    process.stderr.write(`Push alerts are off: ${FCM_CREDENTIALS_SETTING} is not set.\n`);
+  }
 }
 
 main().catch((error: unknown) => {

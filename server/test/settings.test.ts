@@ -76,6 +76,8 @@ describe('settings from the environment', () => {
       SENTREL_DEMO_EMAIL: 'demo@x.test',
       SENTREL_DEMO_PASSWORD: 'demo-pw',
       SENTREL_SEED_FILE: seedFile,
+      SENTREL_FCM_CREDENTIALS_FILE: 'secrets/service-account.json',
+      SENTREL_FCM_ENDPOINT: 'http://127.0.0.1:9099',
     });
     assert.deepEqual(options, {
       host: '0.0.0.0',
@@ -96,6 +98,8 @@ describe('settings from the environment', () => {
         { email: 'demo@x.test', password: 'demo-pw' },
         { email: 'a@x.test', password: 'pw-a' },
       ],
+      fcmCredentialsFile: 'secrets/service-account.json',
+      fcmEndpoint: 'http://127.0.0.1:9099',
     });
   });
 

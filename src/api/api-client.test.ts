@@ -1,10 +1,7 @@
 import { AxiosError } from 'axios';
 
-import {
-  startLoopbackServer,
-  sendJson,
-  type LoopbackServer,
-} from '../test-support/loopback-server';
+import { sendJson, type LoopbackServer } from '../test-support/loopback-server';
+import { startServer } from '../test-support/client-harness';
 import { ApiClient } from './api-client';
 import { ApiException } from './api-exception';
 import { browserTabs } from '../test-support/browser-tabs';
@@ -17,10 +14,6 @@ import {
 } from './token-store';
 
 let server: LoopbackServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
 
 async function clientFor(
   kv = new MemoryKeyValueStore(),
@@ -79,7 +72,7 @@ describe('reply mapping', () => {
   ];
 
   test.each(cases)('%s', async (caseName, status, type, body, text) => {
-    server = await startLoopbackServer((req, res) => {
+    server = await startServer((req, res) => {
       res.writeHead(status, { 'content-type': type });
       res.end(body);
     });
@@ -91,7 +84,7 @@ describe('reply mapping', () => {
   });
 
   test('a 500 is a transport failure even with a message', async () => {
-    server = await startLoopbackServer((req, res) => sendJson(res, 500, { message: 'boom' }));
+    server = await startServer((req, res) => sendJson(res, 500, { message: 'boom' }));
     const { client } = await clientFor();
     const failure = await client.get('/api/x').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(AxiosError);
@@ -99,7 +92,7 @@ describe('reply mapping', () => {
   });
 
   test('successful replies are decoded by type, integers kept exact', async () => {
-    server = await startLoopbackServer((req, res) => {
+    server = await startServer((req, res) => {
       if (req.path === '/api/json') return sendJson(res, 200, '{"n":9007199254740993,"f":30.0}');
       if (req.path === '/api/empty') return void res.writeHead(204).end();
       res.writeHead(200, { 'content-type': 'text/plain' });
@@ -116,23 +109,23 @@ describe('reply mapping', () => {
   test('a poll reads a reply only when its text changed', async () => {
     let status = 200;
     let text = '{"n":1}';
-    server = await startLoopbackServer((req, res) => sendJson(res, status, text));
+    server = await startServer((req, res) => sendJson(res, status, text));
     const { client } = await clientFor();
     const first = await client.getIfChanged('/api/x', undefined);
     expect(first?.text).toBe('{"n":1}');
     expect((first?.body as ReadonlyMap<string, unknown>).get('n')).toBe(1n);
-    expect(await client.getIfChanged('/api/x', first!.text)).toBeUndefined();
+    expect(await client.getIfChanged('/api/x', { text: first!.text })).toBeUndefined();
     text = '{"n":2}';
-    const changed = await client.getIfChanged('/api/x', first!.text);
+    const changed = await client.getIfChanged('/api/x', { text: first!.text });
     expect((changed?.body as ReadonlyMap<string, unknown>).get('n')).toBe(2n);
     // A refusal is a refusal, whatever text came before.
     status = 404;
     text = '{"message":"Gone"}';
-    await expect(client.getIfChanged('/api/x', text)).rejects.toThrow('Gone');
+    await expect(client.getIfChanged('/api/x', { text })).rejects.toThrow('Gone');
   });
 
   test('bodies are sent as JSON objects', async () => {
-    server = await startLoopbackServer((req, res) => sendJson(res, 200, {}));
+    server = await startServer((req, res) => sendJson(res, 200, {}));
     const { client } = await clientFor();
     await client.post('/api/projects', { name: 'Web', host: undefined });
     await client.patch('/api/projects/a%20b', { name: 'Web', host: null });
@@ -148,14 +141,14 @@ describe('bearer header', () => {
     ['a stored token', 'tok-1', 'Bearer tok-1'],
     ['an empty token', '', undefined],
   ])('with %s at start', async (caseName, stored, header) => {
-    server = await startLoopbackServer((req, res) => sendJson(res, 200, {}));
+    server = await startServer((req, res) => sendJson(res, 200, {}));
     const { client } = await clientFor(MemoryKeyValueStore.holding(stored));
     await client.get('/api/me');
     expect(server.requests[0]!.authorization).toBe(header);
   });
 
   test('follows saving and clearing the tokens', async () => {
-    server = await startLoopbackServer((req, res) => sendJson(res, 200, {}));
+    server = await startServer((req, res) => sendJson(res, 200, {}));
     const { client, kv } = await clientFor();
     await client.get('/api/a');
     await client.saveTokens('new-access', 'new-refresh');
@@ -182,7 +175,7 @@ function renewingServer(
   burst = 0,
 ) {
   const held: (() => void)[] = [];
-  return startLoopbackServer((req, res, raw) => {
+  return startServer((req, res, raw) => {
     if (req.path === '/api/token/refresh') {
       refresh(
         (status, body) => sendJson(res, status, body),
@@ -228,7 +221,7 @@ describe('renewal', () => {
   });
 
   test('a re-sent request answered 401 again is passed on, not renewed again', async () => {
-    server = await startLoopbackServer((req, res) => {
+    server = await startServer((req, res) => {
       if (req.path === '/api/token/refresh')
         return sendJson(res, 200, { token: 'fresh', refresh_token: 'r2' });
       sendJson(res, 401, { message: `denied ${req.authorization}` });
@@ -323,7 +316,7 @@ describe('renewal', () => {
 
   test('a transport failure of the re-sent request passes the first 401 on, renewed tokens kept', async () => {
     let calls = 0;
-    server = await startLoopbackServer((req, res, raw) => {
+    server = await startServer((req, res, raw) => {
       if (req.path === '/api/token/refresh')
         return sendJson(res, 200, { token: 'fresh', refresh_token: 'r2' });
       calls++;
@@ -354,7 +347,7 @@ describe('renewal shared by the holders of one store', () => {
   /** Rotating refresh tokens as the server keeps them: each works once, giving the next. */
   function rotatingServer() {
     let current = 1;
-    return startLoopbackServer((req, res) => {
+    return startServer((req, res) => {
       if (req.path === '/api/token/refresh') {
         const { refresh_token: presented } = JSON.parse(req.body) as { refresh_token: string };
         if (presented !== `r${current}`) return sendJson(res, 401, { message: 'Reused' });
@@ -402,7 +395,7 @@ describe('renewal shared by the holders of one store', () => {
 
   test('a 401 for a token a renewal already replaced is re-sent with the new one, not renewed', async () => {
     let releaseSlow: () => void = () => undefined;
-    server = await startLoopbackServer((req, res) => {
+    server = await startServer((req, res) => {
       if (req.path === '/api/token/refresh') {
         return sendJson(res, 200, { token: 'fresh', refresh_token: 'r2' });
       }
@@ -424,7 +417,7 @@ describe('renewal shared by the holders of one store', () => {
 
 describe('following another tab', () => {
   test("a tab follows another tab's sign-out and sign-in", async () => {
-    server = await startLoopbackServer((req, res) => sendJson(res, 200, {}));
+    server = await startServer((req, res) => sendJson(res, 200, {}));
     const kv = MemoryKeyValueStore.holding('t1', 'r1');
     const newTab = browserTabs();
     const [first, second] = await Promise.all(

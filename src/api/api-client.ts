@@ -32,6 +32,14 @@ export type ApiBody = JsonValue | undefined;
 export interface TextedReply {
   readonly text: string;
   readonly body: ApiBody;
+  /** The server's tag for this version of the resource, when it sends one. */
+  readonly etag?: string;
+}
+
+/** What a poller kept of the reply it read last, to ask whether anything changed since. */
+export interface LastReply {
+  readonly text?: string;
+  readonly etag?: string;
 }
 
 declare module 'axios' {
@@ -172,23 +180,31 @@ export class ApiClient {
   }
 
   /**
-   * GET for a poller that keeps what it read last: a reply whose text equals `lastText` is not
-   * read again and gives undefined, so that an unchanged poll costs no decoding.
+   * GET for a poller that keeps what it read last. With the server's tag of that reply it asks
+   * for the body only if the resource changed, and a 304 gives undefined: an unchanged poll costs
+   * a few bytes and no decoding. A reply whose text equals the last one's gives undefined too.
    */
-  async getIfChanged(path: string, lastText: string | undefined): Promise<TextedReply | undefined> {
-    const response = await this.request('GET', path);
+  async getIfChanged(path: string, last: LastReply | undefined): Promise<TextedReply | undefined> {
+    const headers = last?.etag === undefined ? undefined : { 'If-None-Match': last.etag };
+    const response = await this.request('GET', path, undefined, headers);
+    if (response.status === 304 && headers !== undefined) return undefined;
     const text = textOf(response.data);
-    if (response.status < 400 && text === lastText) return undefined;
-    return { text, body: unwrap(response) };
+    if (response.status < 400 && last?.text !== undefined && text === last.text) return undefined;
+    return { text, body: unwrap(response), etag: etagOf(response) };
   }
 
   private async send(method: string, url: string, data?: JsonInput): Promise<ApiBody> {
     return unwrap(await this.request(method, url, data));
   }
 
-  private request(method: string, url: string, data?: JsonInput): Promise<AxiosResponse> {
+  private request(
+    method: string,
+    url: string,
+    data?: JsonInput,
+    headers?: Record<string, string>,
+  ): Promise<AxiosResponse> {
     const extra = { [GENERATION]: this.generation };
-    return this.http.request({ method, url, data, extra });
+    return this.http.request({ method, url, data, headers, extra });
   }
 
   private startGeneration(): number {
@@ -364,6 +380,11 @@ function encodeBody(data: unknown, headers: AxiosHeaders): unknown {
   if (data === undefined || typeof data === 'string') return data;
   headers.setContentType('application/json');
   return stringifyJson(data as JsonInput);
+}
+
+function etagOf(response: AxiosResponse): string | undefined {
+  const etag = AxiosHeaders.from(response.headers as Record<string, string>).get('etag');
+  return typeof etag === 'string' && etag !== '' ? etag : undefined;
 }
 
 function textOf(data: unknown): string {

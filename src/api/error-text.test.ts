@@ -2,12 +2,8 @@ import { AxiosError } from 'axios';
 
 import { ConversionError } from '../models/json-read';
 import { SentrelUser } from '../models/user';
-import {
-  sendJson,
-  startLoopbackServer,
-  type Handler,
-  type LoopbackServer,
-} from '../test-support/loopback-server';
+import { sendJson, type Handler, type LoopbackServer } from '../test-support/loopback-server';
+import { startServer } from '../test-support/client-harness';
 import { ApiClient, REQUEST_TIMEOUT_MS } from './api-client';
 import { ApiException } from './api-exception';
 import { errorMessage, errorText, timeoutText } from './error-text';
@@ -15,14 +11,10 @@ import { isJsonObject, JsonSyntaxError } from './json';
 import { MemoryKeyValueStore, TokenStore } from './token-store';
 
 let server: LoopbackServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
 
 /** Fetches the user record through the real client, as the session does, and gives the failure. */
 async function failureOf(handler: Handler, { stopFirst = false, timeoutMs = 500 } = {}) {
-  server = await startLoopbackServer(handler);
+  server = await startServer(handler);
   const client = await ApiClient.create({
     baseUrl: server.url,
     tokenStore: TokenStore.create(new MemoryKeyValueStore()),

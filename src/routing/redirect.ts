@@ -1,4 +1,4 @@
-import type { AuthState } from '../state/auth-provider';
+import type { SessionState } from '../state/session';
 import { LOGIN_ROUTE, PROJECTS_ROUTE, SPLASH_ROUTE } from './routes';
 
 /**
@@ -6,7 +6,7 @@ import { LOGIN_ROUTE, PROJECTS_ROUTE, SPLASH_ROUTE } from './routes';
  * the path alone (no query string) and the session state of the moment.
  */
 export function redirectFor(
-  state: Pick<AuthState, 'loading' | 'user'>,
+  state: Pick<SessionState, 'loading' | 'user'>,
   location: string,
 ): string | undefined {
   if (state.loading) return undefined;

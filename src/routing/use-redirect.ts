@@ -1,12 +1,12 @@
 import { useRootNavigationState, useRouter, usePathname } from 'expo-router';
 import { useEffect } from 'react';
 
-import { useAuthState } from '../state/container-context';
+import { useSession } from '../state/session-context';
 import { redirectFor } from './redirect';
 
 /** Applies the sign-in redirect on every location and on every new session state. */
 export function useRedirect(): void {
-  const state = useAuthState();
+  const state = useSession();
   const pathname = usePathname();
   const navigationReady = useRootNavigationState()?.key !== undefined;
   const router = useRouter();

@@ -1,17 +1,14 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { sendJson, type Handler } from '../test-support/loopback-server';
+import { fakeApi } from '../test-support/fake-api';
 import { startApp } from '../test-support/render';
 import { MemoryNotificationService } from './memory-notification-service';
 import type { NotificationPermission } from './notification-service';
 import { firebaseMessagingBackgroundHandler, notificationId } from './push-service';
 import { useAlerts } from './use-alerts';
 
-const me: Handler = (request, response) =>
-  request.path === '/api/me'
-    ? sendJson(response, 200, { id: 'u1', email: 'ada@example.com' })
-    : sendJson(response, 404, { message: 'not here' });
+const me = fakeApi({});
 
 async function showAlertsHost(permission: NotificationPermission, signedIn = true) {
   const notifications = new MemoryNotificationService(permission, 'denied');
@@ -25,7 +22,7 @@ async function showAlertsHost(permission: NotificationPermission, signedIn = tru
     signedIn,
   });
   await screen.findByText('Alerts host');
-  await waitFor(() => expect(app.container.authControllerProvider.state.loading).toBe(false));
+  await waitFor(() => expect(app.session.state.loading).toBe(false));
   return { app, notifications };
 }
 
@@ -55,7 +52,7 @@ describe('the permission to notify', () => {
 
   test('is not asked while signed out', async () => {
     const { app, notifications } = await showAlertsHost('undetermined', false);
-    expect(app.container.authControllerProvider.state.signedIn).toBe(false);
+    expect(app.session.state.status).toBe('signedOut');
     await act(async () => undefined);
     expect(explanation()).toBeNull();
     expect(notifications.permissionChecks).toBe(0);

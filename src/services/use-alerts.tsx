@@ -2,7 +2,7 @@ import { useRootNavigationState, useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { useAuthState } from '../state/container-context';
+import { useSession } from '../state/session-context';
 import { DialogTitle, useDialogs, type Dialogs } from '../ui/dialogs';
 import { alertDestination } from './alert-link';
 import type { NotificationService } from './notification-service';
@@ -32,7 +32,7 @@ function explainNotifications(dialogs: Dialogs): Promise<boolean | undefined> {
  * change it.
  */
 function usePermissionAfterSignIn(service: NotificationService | undefined): void {
-  const { signedIn } = useAuthState();
+  const { signedIn } = useSession();
   const dialogs = useDialogs();
   const asked = useRef(false);
 

@@ -5,19 +5,27 @@ import type { Agent } from '../models/agent';
 import { ConversionError } from '../models/json-read';
 import {
   afterThisTest,
+  runMutation,
   startClient,
   startQueryClient,
   type ClientHarness,
 } from '../test-support/client-harness';
 import { sendJson, type Handler } from '../test-support/loopback-server';
 import { until } from '../test-support/until';
-import { AgentsNotifier, agentsQueryOptions, agentsQueryKey } from './agents';
+import {
+  agentsQueryKey,
+  agentsQueryOptions,
+  createAgentMutationOptions,
+  reloadAgents,
+  type CreatedAgent,
+} from './agents';
 import { Observable } from './observable';
 import { discardServerStateOnSessionChange } from './query-client';
 
 interface Setup extends ClientHarness {
   queryClient: QueryClient;
-  notifier: AgentsNotifier;
+  /** The list's reload and the agent creation, run as the editor runs them. */
+  ops: { refresh(): Promise<void>; create(name: string): Promise<CreatedAgent> };
   /** Watches the list as the editor's push inputs do, until `stop` or the end of the test. */
   show(): { names: () => string[] | string; stop: () => void };
   /** The list in the cache: its names, or its status while it has none. */
@@ -36,7 +44,11 @@ async function over(handler: Handler): Promise<Setup> {
   return {
     ...harness,
     queryClient,
-    notifier: new AgentsNotifier(harness.clients, queryClient),
+    ops: {
+      refresh: () => reloadAgents(queryClient, harness.clients),
+      create: (name) =>
+        runMutation(queryClient, createAgentMutationOptions(harness.clients, queryClient), name),
+    },
     show: () => {
       const observer = new QueryObserver(queryClient, agentsQueryOptions(harness.clients));
       const stop = observer.subscribe(() => undefined);
@@ -50,7 +62,7 @@ async function over(handler: Handler): Promise<Setup> {
       };
     },
     names: () => {
-      const state = queryClient.getQueryState<readonly Agent[]>(agentsQueryKey);
+      const state = queryClient.getQueryState<readonly Agent[]>(agentsQueryKey());
       return state === undefined ? 'absent' : namesOf(state.status, state.data);
     },
     gets: () => harness.server.count('GET', '/api/agents'),
@@ -120,7 +132,7 @@ describe('the list', () => {
     const shown = setup.show();
     await until(() => shown.names() === 'error', 'the failed load');
     server.listFails = false;
-    await setup.notifier.refresh();
+    await setup.ops.refresh();
     expect(shown.names()).toEqual(['edge']);
     expect(setup.gets()).toBe(2);
   });
@@ -133,7 +145,7 @@ describe('create', () => {
     const shown = setup.show();
     await until(() => shown.names() !== 'pending', 'the list');
 
-    const [agent, token] = await setup.notifier.create(' web 1 ');
+    const [agent, token] = await setup.ops.create(' web 1 ');
 
     expect(shown.names()).toEqual(['edge', ' web 1 ']);
     expect(agent).toEqual(expect.objectContaining({ id: 'a2', name: ' web 1 ' }));
@@ -161,7 +173,7 @@ describe('create', () => {
     const shown = setup.show();
     await until(() => shown.names() !== 'pending', 'the list');
 
-    await expect(setup.notifier.create('x')).rejects.toEqual(
+    await expect(setup.ops.create('x')).rejects.toEqual(
       new ApiException(422, 'name must not be empty.'),
     );
     expect(setup.gets()).toBe(1);
@@ -170,7 +182,7 @@ describe('create', () => {
 
   test('a reply that is not an object fails before any reload', async () => {
     const setup = await over(agentServer({ agents: [], created: { status: 201, body: '["a"]' } }));
-    await expect(setup.notifier.create('x')).rejects.toThrow(ConversionError);
+    await expect(setup.ops.create('x')).rejects.toThrow(ConversionError);
     expect(setup.gets()).toBe(0);
     expect(setup.names()).toBe('absent');
   });
@@ -182,7 +194,7 @@ describe('create', () => {
     await until(() => shown.names() !== 'pending', 'the list');
     server.listFails = true;
 
-    const [agent, token] = await setup.notifier.create('web');
+    const [agent, token] = await setup.ops.create('web');
 
     expect([agent.name, token]).toEqual(['web', 'token-of-a2']);
     expect(shown.names()).toBe('error');
@@ -204,7 +216,7 @@ describe('create', () => {
     // The agent exists on the server all the same.
     server.agents.push({ id: 'a2', name: 'web' });
 
-    const failure = setup.notifier.create('web');
+    const failure = setup.ops.create('web');
 
     await expect(failure).rejects.toThrow(ConversionError);
     await expect(failure).rejects.toThrow(message);
@@ -213,12 +225,16 @@ describe('create', () => {
 });
 
 /** A session whose signed-in flag the test sets. */
-class Session extends Observable<{ signedIn: boolean }> {
-  set(signedIn: boolean) {
-    this.value = { signedIn };
+class Session extends Observable<{ status: 'signedIn' | 'signedOut' }> {
+  constructor({ signedIn }: { signedIn: boolean }) {
+    super({ status: signedIn ? 'signedIn' : 'signedOut' });
   }
-  readonly subscribeState = this.subscribe;
-  readonly getState = this.getSnapshot;
+  set(signedIn: boolean) {
+    this.value = { status: signedIn ? 'signedIn' : 'signedOut' };
+  }
+  get state() {
+    return this.value;
+  }
 }
 
 describe('signing out', () => {

@@ -1,21 +1,23 @@
 import {
+  mutationOptions,
   queryOptions,
+  useMutation,
   useQuery,
   useQueryClient,
   type QueryClient,
   type UseQueryResult,
 } from '@tanstack/react-query';
-import { useMemo } from 'react';
+import { useCallback } from 'react';
 
 import { isJsonObject } from '../api/json';
 import { AGENTS_PATH } from '../api/paths';
 import { Agent } from '../models/agent';
 import { ConversionError } from '../models/json-read';
-import { useApiClientSource } from './container-context';
 import { readList } from './read-list';
 import { reloadQuery, type ApiClientSource } from './query-client';
+import { useSessionStore } from './session-context';
 
-export const agentsQueryKey = ['agents'] as const;
+export const agentsQueryKey = () => ['agents'] as const;
 
 async function fetchAgents(api: ApiClientSource): Promise<readonly Agent[]> {
   const client = await api.ready();
@@ -24,11 +26,11 @@ async function fetchAgents(api: ApiClientSource): Promise<readonly Agent[]> {
 
 /**
  * The agent list: fetched when the editor first shows its push inputs and kept for the session
- * (agents change only through `create`, which fetches it again), never polled.
+ * (agents change only through a create, which fetches it again), never polled.
  */
 export function agentsQueryOptions(api: ApiClientSource) {
   return queryOptions({
-    queryKey: agentsQueryKey,
+    queryKey: agentsQueryKey(),
     queryFn: () => fetchAgents(api),
     staleTime: Infinity,
     gcTime: Infinity,
@@ -37,42 +39,57 @@ export function agentsQueryOptions(api: ApiClientSource) {
 
 /** Watches the agent list; a list already shown stays shown while it is fetched again. */
 export function useAgents(): UseQueryResult<readonly Agent[]> {
-  return useQuery(agentsQueryOptions(useApiClientSource()));
+  return useQuery(agentsQueryOptions(useSessionStore()));
+}
+
+/** Fetches the list again; completes once it is replaced, and never fails. */
+export function reloadAgents(queryClient: QueryClient, api: ApiClientSource): Promise<void> {
+  return reloadQuery(queryClient, agentsQueryOptions(api));
+}
+
+/** Fetches the list again on request (Retry after a failure). */
+export function useReloadAgents(): () => Promise<void> {
+  const api = useSessionStore();
+  const queryClient = useQueryClient();
+  return useCallback(() => reloadAgents(queryClient, api), [queryClient, api]);
 }
 
 /** A new agent and its token, which the server hands out this once. */
 export type CreatedAgent = readonly [agent: Agent, token: string];
 
-export class AgentsNotifier {
-  constructor(
-    private readonly api: ApiClientSource,
-    private readonly queryClient: QueryClient,
-  ) {}
-
-  /** Fetches the list again; completes once it is replaced, and never fails. */
-  refresh(): Promise<void> {
-    return reloadQuery(this.queryClient, agentsQueryOptions(this.api));
-  }
-
-  /**
-   * Creates an agent and returns it with its token, once the list holds it. The token is handed
-   * to the caller alone: it is kept nowhere here. A refused request reloads nothing; a reply
-   * that lacks the agent or its token fails only after the reload, since the agent then exists.
-   */
-  async create(name: string): Promise<CreatedAgent> {
-    const client = await this.api.ready();
-    const body = await client.post(AGENTS_PATH, { name });
-    if (!isJsonObject(body)) throw new ConversionError('The created agent is not a JSON object');
-    await this.refresh();
-    const agent = Agent.fromJson(body);
-    const token = body.get('token');
-    if (typeof token !== 'string') throw new ConversionError('The created agent has no token');
-    return [agent, token];
-  }
+/**
+ * Creates an agent and gives it with its token, once the list holds it. The token is handed to
+ * the caller alone: it is kept nowhere here. A refused request reloads nothing; a reply that
+ * lacks the agent or its token fails only after the reload, since the agent then exists.
+ */
+export function createAgentMutationOptions(api: ApiClientSource, queryClient: QueryClient) {
+  return mutationOptions({
+    mutationFn: async (name: string): Promise<CreatedAgent> => {
+      const client = await api.ready();
+      const body = await client.post(AGENTS_PATH, { name });
+      if (!isJsonObject(body)) throw new ConversionError('The created agent is not a JSON object');
+      await reloadAgents(queryClient, api);
+      const agent = Agent.fromJson(body);
+      const token = body.get('token');
+      if (typeof token !== 'string') throw new ConversionError('The created agent has no token');
+      return [agent, token];
+    },
+  });
 }
 
-export function useAgentsNotifier(): AgentsNotifier {
-  const api = useApiClientSource();
+/**
+ * Creates agents. `onCreated` gets each new agent with its token even when the screen that
+ * asked has closed meanwhile, since this is the only time the token can be seen; but never when
+ * the session that asked has ended: the token is not for whoever holds the phone now.
+ */
+export function useCreateAgent(onCreated: (agent: Agent, token: string) => void) {
+  const session = useSessionStore();
   const queryClient = useQueryClient();
-  return useMemo(() => new AgentsNotifier(api, queryClient), [api, queryClient]);
+  return useMutation({
+    ...createAgentMutationOptions(session, queryClient),
+    onMutate: () => ({ askedBy: session.state.user?.id }),
+    onSuccess: ([agent, token], name, asked) => {
+      if (asked !== undefined && session.state.user?.id === asked.askedBy) onCreated(agent, token);
+    },
+  });
 }

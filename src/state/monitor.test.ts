@@ -8,7 +8,12 @@ import {
 import { ApiException } from '../api/api-exception';
 import { errorText } from '../api/error-text';
 import type { Monitor } from '../models/monitor';
-import { afterThisTest, startClient, type ClientHarness } from '../test-support/client-harness';
+import {
+  afterThisTest,
+  runMutation,
+  startClient,
+  type ClientHarness,
+} from '../test-support/client-harness';
 import { sendJson, type Handler } from '../test-support/loopback-server';
 import { until } from '../test-support/until';
 import {
@@ -17,10 +22,10 @@ import {
   monitorQueryOptions,
   monitorQueryKey,
   monitorToEditQueryOptions,
-  MonitorNotifier,
+  setMonitorEnabledMutationOptions,
+  deleteMonitorMutationOptions,
   type MonitorResult,
 } from './monitor';
-import { ProjectsNotifier } from './projects';
 import { createQueryClient } from './query-client';
 
 // Plain Node has no window, which the query library takes for a server, where nothing polls.
@@ -346,8 +351,16 @@ describe('changing a monitor', () => {
     return { handler, log };
   }
 
-  const notifierOf = ({ clients, queryClient }: App) =>
-    new MonitorNotifier(clients, queryClient, new ProjectsNotifier(clients, queryClient));
+  const writesOf = ({ clients, queryClient }: App) => ({
+    setEnabled: (id: string, enabled: boolean) =>
+      runMutation(queryClient, setMonitorEnabledMutationOptions(clients, queryClient), {
+        id,
+        enabled,
+      }),
+    deleteMonitor: (id: string) =>
+      runMutation(queryClient, deleteMonitorMutationOptions(clients, queryClient), id),
+  });
+  type Writes = ReturnType<typeof writesOf>;
 
   test.each([
     [false, '{"enabled":false}'],
@@ -358,7 +371,7 @@ describe('changing a monitor', () => {
     const screen = watch(app, 'm 1');
     await until(() => screen.result() !== undefined);
 
-    await notifierOf(app).setEnabled('m 1', on);
+    await writesOf(app).setEnabled('m 1', on);
     expect(log[1]).toBe(`PATCH /api/monitors/m%201 ${body}`);
     expect(log.slice(2).sort()).toEqual(['GET /api/monitors/m%201', 'GET /api/projects']);
   });
@@ -366,20 +379,20 @@ describe('changing a monitor', () => {
   test('deleting sends DELETE, then waits for the project list', async () => {
     const { handler, log } = recordingServer();
     const app = await startApp(handler);
-    await notifierOf(app).deleteMonitor('m 1');
+    await writesOf(app).deleteMonitor('m 1');
     expect(log).toEqual(['DELETE /api/monitors/m%201', 'GET /api/projects']);
   });
 
   test.each([
-    ['enabling', (n: MonitorNotifier) => n.setEnabled('m 1', true)],
-    ['deleting', (n: MonitorNotifier) => n.deleteMonitor('m 1')],
+    ['enabling', (n: Writes) => n.setEnabled('m 1', true)],
+    ['deleting', (n: Writes) => n.deleteMonitor('m 1')],
   ])('%s refused fails with the server message and reloads nothing', async (caseName, change) => {
     const { handler, log } = recordingServer({
       status: 404,
       body: { message: 'Monitor not found.' },
     });
     const app = await startApp(handler);
-    const failure: unknown = await change(notifierOf(app)).catch((error: unknown) => error);
+    const failure: unknown = await change(writesOf(app)).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiException);
     expect((failure as ApiException).message).toBe('Monitor not found.');
     expect(log.filter((line) => line.startsWith('GET'))).toEqual([]);

@@ -1,5 +1,7 @@
 import {
+  mutationOptions,
   queryOptions,
+  useMutation,
   useQuery,
   useQueryClient,
   type QueryClient,
@@ -7,14 +9,17 @@ import {
 } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
+import type { ApiBody } from '../api/api-client';
 import { isJsonObject } from '../api/json';
-import { monitorPath } from '../api/paths';
+import type { JsonInput } from '../api/json-writer';
+import { monitorPath, projectMonitorsPath } from '../api/paths';
 import { sameValue } from '../models/equality';
 import { ConversionError } from '../models/json-read';
 import { Monitor } from '../models/monitor';
-import { useApiClientSource } from './container-context';
-import { useProjectsNotifier, type ProjectsNotifier } from './projects';
+import { fetchIfChanged, sharingLastReply } from './conditional-query';
+import { reloadProjects } from './projects';
 import type { ApiClientSource } from './query-client';
+import { useSessionStore } from './session-context';
 
 export const MONITOR_POLL_INTERVAL_MS = 10_000;
 
@@ -27,11 +32,14 @@ export const monitorQueryKey = (id: string) => ['monitor', id] as const;
  */
 export type MonitorResult = { readonly monitor: Monitor } | { readonly failure: unknown };
 
-async function fetchMonitor(api: ApiClientSource, id: string): Promise<Monitor> {
-  const client = await api.ready();
-  const body = await client.get(monitorPath(id));
+function readMonitor(body: ApiBody): Monitor {
   if (!isJsonObject(body)) throw new ConversionError('The monitor reply is not a JSON object');
   return Monitor.fromJson(body);
+}
+
+async function fetchMonitor(api: ApiClientSource, id: string): Promise<Monitor> {
+  const client = await api.ready();
+  return readMonitor(await client.get(monitorPath(id)));
 }
 
 /**
@@ -41,10 +49,13 @@ async function fetchMonitor(api: ApiClientSource, id: string): Promise<Monitor> 
 async function fetchMonitorResult(
   api: ApiClientSource,
   id: string,
-  { client, queryKey }: QueryFunctionContext,
+  context: QueryFunctionContext,
 ): Promise<MonitorResult> {
+  const { client, queryKey } = context;
   try {
-    return { monitor: await fetchMonitor(api, id) };
+    return await fetchIfChanged<MonitorResult>(api, monitorPath(id), context, (body) => ({
+      monitor: readMonitor(body),
+    }));
   } catch (failure) {
     const state = client.getQueryState<MonitorResult>(queryKey);
     if (state?.data !== undefined && !state.isInvalidated) return state.data;
@@ -52,9 +63,7 @@ async function fetchMonitorResult(
   }
 }
 
-function keepUnchanged(previous: unknown, next: unknown): MonitorResult {
-  const before = previous as MonitorResult | undefined;
-  const after = next as MonitorResult;
+function keepUnchanged(before: MonitorResult | undefined, after: MonitorResult): MonitorResult {
   if (before && 'monitor' in before && 'monitor' in after) {
     return sameValue(before.monitor, after.monitor) ? before : after;
   }
@@ -74,7 +83,7 @@ export function monitorQueryOptions(api: ApiClientSource, id: string) {
     queryFn: (context) => fetchMonitorResult(api, id, context),
     refetchInterval: MONITOR_POLL_INTERVAL_MS,
     gcTime: 0,
-    structuralSharing: keepUnchanged,
+    structuralSharing: sharingLastReply(keepUnchanged),
   });
 }
 
@@ -90,7 +99,7 @@ export type MonitorState = (
 
 /** Watches one monitor, for as long as the calling screen is shown. */
 export function useMonitor(id: string): MonitorState {
-  const api = useApiClientSource();
+  const api = useSessionStore();
   const queryClient = useQueryClient();
   const { data } = useQuery(monitorQueryOptions(api, id));
   return useMemo((): MonitorState => {
@@ -134,42 +143,69 @@ export function handOverToEdit(queryClient: QueryClient, monitor: Monitor): void
 
 /** The monitor the edit screen of `id` starts from: handed over, or else fetched once. */
 export function useMonitorToEdit(id: string) {
-  return useQuery(monitorToEditQueryOptions(useApiClientSource(), id));
+  return useQuery(monitorToEditQueryOptions(useSessionStore(), id));
 }
 
-/**
- * The changes the detail screen makes to a monitor. Each waits for its request and then for the
- * reload of the project list, so the projects screen is current when it reports success; a
- * refused request changes nothing else.
- */
-export class MonitorNotifier {
-  constructor(
-    private readonly api: ApiClientSource,
-    private readonly queryClient: QueryClient,
-    private readonly projects: ProjectsNotifier,
-  ) {}
+/** A monitor request body (see the editor's body builder). */
+export type MonitorBody = Readonly<Record<string, JsonInput>>;
 
-  /** Pauses or resumes `id`; its screen fetches it again at once. */
-  async setEnabled(id: string, enabled: boolean): Promise<void> {
-    const client = await this.api.ready();
-    await client.patch(monitorPath(id), { enabled });
-    void invalidateMonitor(this.queryClient, id);
-    await this.projects.refresh();
-  }
+// Each write waits for its request and then for the reload of the project list, so the projects
+// screen is current when it reports success; a refused request changes nothing else.
 
-  async deleteMonitor(id: string): Promise<void> {
-    const client = await this.api.ready();
-    await client.delete(monitorPath(id));
-    await this.projects.refresh();
-  }
+/** Pauses or resumes a monitor; its screen fetches it again at once. */
+export function setMonitorEnabledMutationOptions(api: ApiClientSource, queryClient: QueryClient) {
+  return mutationOptions({
+    mutationFn: async ({ id, enabled }: { id: string; enabled: boolean }): Promise<void> => {
+      const client = await api.ready();
+      await client.patch(monitorPath(id), { enabled });
+      void invalidateMonitor(queryClient, id);
+      await reloadProjects(queryClient, api);
+    },
+  });
 }
 
-export function useMonitorNotifier(): MonitorNotifier {
-  const api = useApiClientSource();
-  const queryClient = useQueryClient();
-  const projects = useProjectsNotifier();
-  return useMemo(
-    () => new MonitorNotifier(api, queryClient, projects),
-    [api, queryClient, projects],
-  );
+export function deleteMonitorMutationOptions(api: ApiClientSource, queryClient: QueryClient) {
+  return mutationOptions({
+    mutationFn: async (id: string): Promise<void> => {
+      const client = await api.ready();
+      await client.delete(monitorPath(id));
+      await reloadProjects(queryClient, api);
+    },
+  });
+}
+
+export function createMonitorMutationOptions(api: ApiClientSource, queryClient: QueryClient) {
+  return mutationOptions({
+    mutationFn: async ({ projectId, body }: { projectId: string; body: MonitorBody }) => {
+      const client = await api.ready();
+      await client.post(projectMonitorsPath(projectId), body);
+      await reloadProjects(queryClient, api);
+    },
+  });
+}
+
+export function updateMonitorMutationOptions(api: ApiClientSource, queryClient: QueryClient) {
+  return mutationOptions({
+    mutationFn: async ({ id, body }: { id: string; body: MonitorBody }) => {
+      const client = await api.ready();
+      await client.patch(monitorPath(id), body);
+      await reloadProjects(queryClient, api);
+    },
+  });
+}
+
+export function useSetMonitorEnabled() {
+  return useMutation(setMonitorEnabledMutationOptions(useSessionStore(), useQueryClient()));
+}
+
+export function useDeleteMonitor() {
+  return useMutation(deleteMonitorMutationOptions(useSessionStore(), useQueryClient()));
+}
+
+export function useCreateMonitor() {
+  return useMutation(createMonitorMutationOptions(useSessionStore(), useQueryClient()));
+}
+
+export function useUpdateMonitor() {
+  return useMutation(updateMonitorMutationOptions(useSessionStore(), useQueryClient()));
 }

@@ -23,10 +23,3 @@ export class Observable<T> {
 
   readonly getSnapshot = (): T => this.current;
 }
-
-export type AsyncValue<T> =
-  | { readonly status: 'loading' }
-  | { readonly status: 'data'; readonly data: T }
-  | { readonly status: 'error'; readonly error: unknown };
-
-export const LOADING: AsyncValue<never> = Object.freeze({ status: 'loading' });

@@ -2,7 +2,8 @@ import { ConversionError } from '../models/json-read';
 import type { Project } from '../models/project';
 import { startClient, startQueryClient, watchQuery } from '../test-support/client-harness';
 import { sendJson } from '../test-support/loopback-server';
-import { ProjectsNotifier, projectsQueryOptions, projectsQueryKey } from './projects';
+import { projectWrites } from '../test-support/project-writes';
+import { projectsQueryOptions, projectsQueryKey } from './projects';
 
 /** A list server whose GET replies the test switches between the list and a failure. */
 async function listServer() {
@@ -16,7 +17,7 @@ async function listServer() {
   });
   const queryClient = startQueryClient();
   const state = () => {
-    const query = queryClient.getQueryState<readonly Project[]>(projectsQueryKey);
+    const query = queryClient.getQueryState<readonly Project[]>(projectsQueryKey());
     return query?.status === 'success' ? query.data!.map((p) => p.name) : query?.status;
   };
   const gets = () => harness.server.count('GET', '/api/projects');
@@ -61,10 +62,10 @@ describe('the project poll on the clock', () => {
 test.each([
   ['a JSON list', '[{"id":"p2","name":"Web"}]'],
   ['a plain text', 'Created'],
-])('create refuses a reply that is %s before it reloads anything', async (_n, created) => {
+])('create refuses a reply that is %s before it reloads anything', async (caseName, created) => {
   const setup = await listServer();
   setup.reply.created = created;
-  const notifier = new ProjectsNotifier(setup.clients, setup.queryClient);
+  const notifier = projectWrites(setup.clients, setup.queryClient);
 
   await expect(notifier.create('Web', '')).rejects.toBeInstanceOf(ConversionError);
   expect(setup.server.count('POST', '/api/projects')).toBe(1);

@@ -10,11 +10,13 @@ import {
 } from '../test-support/client-harness';
 import { sendJson, type Handler } from '../test-support/loopback-server';
 import { until } from '../test-support/until';
-import { ProjectsNotifier, projectsQueryOptions, projectsQueryKey } from './projects';
+import { projectWrites, type ProjectWrites } from '../test-support/project-writes';
+import { projectsQueryKey, projectsQueryOptions } from './projects';
 
 interface Setup extends ClientHarness {
   queryClient: QueryClient;
-  notifier: ProjectsNotifier;
+  /** The list's reload and writes, run as the screens run them. */
+  ops: ProjectWrites;
   /** Watches the list as the projects screen does; `pollMs` stands in for the 20 seconds. */
   watch(
     pollMs?: number,
@@ -23,7 +25,7 @@ interface Setup extends ClientHarness {
     Error,
     readonly Project[],
     readonly Project[],
-    typeof projectsQueryKey
+    ReturnType<typeof projectsQueryKey>
   >;
   names(): string[] | string;
   gets(): number;
@@ -32,19 +34,20 @@ interface Setup extends ClientHarness {
 async function over(handler: Handler): Promise<Setup> {
   const harness = await startClient(handler);
   const queryClient = startQueryClient();
-  const notifier = new ProjectsNotifier(harness.clients, queryClient);
+  const ops = projectWrites(harness.clients, queryClient);
+
   const options = projectsQueryOptions(harness.clients);
   return {
     ...harness,
     queryClient,
-    notifier,
+    ops,
     watch: (pollMs) =>
       watchQuery(
         queryClient,
         pollMs === undefined ? options : { ...options, refetchInterval: pollMs },
       ),
     names: () => {
-      const state = queryClient.getQueryState<readonly Project[]>(projectsQueryKey);
+      const state = queryClient.getQueryState<readonly Project[]>(projectsQueryKey());
       if (state === undefined) return 'absent';
       if (state.status !== 'success') return state.status;
       return state.data!.map((p) => p.name);
@@ -104,11 +107,11 @@ describe('fetching the list', () => {
     const observer = setup.watch();
     await until(() => observer.getCurrentResult().status === 'success', 'the list');
     fail = true;
-    await setup.notifier.refresh();
+    await setup.ops.refresh();
     expect(setup.names()).toBe('error');
     expect(setup.gets()).toBe(2);
     fail = false;
-    await setup.notifier.refresh();
+    await setup.ops.refresh();
     expect(setup.names()).toEqual(['A']);
   });
 
@@ -177,7 +180,7 @@ describe('fetching the list', () => {
     });
     setup.watch(30);
     await until(() => gets === 2, 'a poll held by the server');
-    await setup.notifier.deleteProject('a');
+    await setup.ops.deleteProject('a');
     expect(setup.names()).toEqual(['B']);
     releaseSlow();
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -192,7 +195,7 @@ describe('operations', () => {
   ])('create with %s sends %j and reloads before returning', async (caseName, body, host) => {
     const { handler, sent } = projectServer([]);
     const setup = await over(handler);
-    const created = await setup.notifier.create('Web', host);
+    const created = await setup.ops.create('Web', host);
     expect(sent[0]).toEqual({ method: 'POST', path: '/api/projects', body });
     expect(created.monitors).toEqual([]);
     expect(setup.names()).toEqual(['Web']);
@@ -204,7 +207,7 @@ describe('operations', () => {
   ])('update with %s host sends host %j', async (caseName, sentHost, host) => {
     const { handler, sent } = projectServer([{ id: 'x/1', name: 'Old' }]);
     const setup = await over(handler);
-    await setup.notifier.updateProject('x/1', 'New', host);
+    await setup.ops.updateProject('x/1', 'New', host);
     expect(sent[0]).toEqual({
       method: 'PATCH',
       path: '/api/projects/x%2F1',
@@ -221,7 +224,7 @@ describe('operations', () => {
     const setup = await over(handler);
     const observer = setup.watch();
     await until(() => observer.getCurrentResult().status === 'success', 'the list');
-    await setup.notifier.deleteProject('a');
+    await setup.ops.deleteProject('a');
     expect(observer.getCurrentResult().data!.map((p) => p.name)).toEqual(['B']);
   });
 
@@ -229,9 +232,7 @@ describe('operations', () => {
     const setup = await over((req, res) =>
       req.method === 'GET' ? sendJson(res, 200, []) : sendJson(res, 422, { message: 'Name taken' }),
     );
-    await expect(setup.notifier.create('Web', '')).rejects.toEqual(
-      new ApiException(422, 'Name taken'),
-    );
+    await expect(setup.ops.create('Web', '')).rejects.toEqual(new ApiException(422, 'Name taken'));
     expect(setup.gets()).toBe(0);
     expect(setup.names()).toBe('absent');
   });
@@ -242,7 +243,7 @@ describe('operations', () => {
         ? sendJson(res, 200, [{ id: '1', name: 'A' }])
         : sendJson(res, 201, { id: 1 }),
     );
-    await expect(setup.notifier.create('Web', '')).rejects.toThrow(/Project\.id/);
+    await expect(setup.ops.create('Web', '')).rejects.toThrow(/Project\.id/);
     expect(setup.names()).toEqual(['A']);
   });
 
@@ -250,7 +251,7 @@ describe('operations', () => {
     const setup = await over((req, res) =>
       req.method === 'GET' ? sendJson(res, 500, {}) : void res.writeHead(204).end(),
     );
-    await expect(setup.notifier.deleteProject('a')).resolves.toBeUndefined();
+    await expect(setup.ops.deleteProject('a')).resolves.toBeUndefined();
     expect(setup.names()).toBe('error');
   });
 });

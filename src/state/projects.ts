@@ -1,71 +1,42 @@
 import {
+  mutationOptions,
   queryOptions,
+  useMutation,
   useQuery,
   useQueryClient,
   type QueryClient,
   type UseQueryResult,
 } from '@tanstack/react-query';
-import { useMemo } from 'react';
+import { useCallback } from 'react';
 
+import type { ApiBody } from '../api/api-client';
 import { isJsonObject } from '../api/json';
 import { PROJECTS_PATH, projectPath } from '../api/paths';
 import { reuseUnchanged } from '../models/equality';
 import { ConversionError } from '../models/json-read';
 import { Project } from '../models/project';
-import { useApiClientSource } from './container-context';
+import { fetchIfChanged, sharingLastReply } from './conditional-query';
 import { readList } from './read-list';
 import { reloadQuery, type ApiClientSource } from './query-client';
+import { useSessionStore } from './session-context';
 
 export const PROJECTS_POLL_INTERVAL_MS = 20_000;
 
-export const projectsQueryKey = ['projects'] as const;
+export const projectsQueryKey = () => ['projects'] as const;
 
 const projectId = (project: Project) => project.id;
 
-// The reply text each list was read from: a poll that brings the same text again keeps the list
-// without reading it. Held beside the cached list, so it goes when the list does (sign-out).
-const replyTexts = new WeakMap<readonly Project[], string>();
-
-async function fetchProjects(
-  api: ApiClientSource,
-  previous: readonly Project[] | undefined,
-): Promise<readonly Project[]> {
-  const client = await api.ready();
-  const reply = await client.getIfChanged(
-    PROJECTS_PATH,
-    previous === undefined ? undefined : replyTexts.get(previous),
-  );
-  if (reply === undefined) return previous!;
+function readProjects(body: ApiBody, previous: readonly Project[] | undefined) {
   // Shared here already, not only when the result is stored: the query keeps the last result of
   // its function until the next fetch, and a second copy of every record would stay with it.
-  const projects = reuseUnchanged(
-    previous,
-    readList(reply.body, 'project', Project.fromJson),
-    projectId,
-  );
-  keepText(projects, reply.text, previous);
-  return projects;
-}
-
-// One text at a time: the query holds on to the list before the last for a while, and that
-// list's text (the size of the whole reply) must not stay with it.
-function keepText(
-  list: readonly Project[],
-  text: string | undefined,
-  ...replaced: (readonly Project[] | undefined)[]
-): void {
-  for (const old of replaced) if (old !== undefined) replyTexts.delete(old);
-  if (text !== undefined) replyTexts.set(list, text);
+  return reuseUnchanged(previous, readList(body, 'project', Project.fromJson), projectId);
 }
 
 function keepUnchanged(
   previous: readonly Project[] | undefined,
   next: readonly Project[],
 ): readonly Project[] {
-  if (next === previous) return previous;
-  const kept = reuseUnchanged(previous, next, projectId);
-  keepText(kept, replyTexts.get(next), next, previous);
-  return kept;
+  return next === previous ? previous : reuseUnchanged(previous, next, projectId);
 }
 
 /**
@@ -75,60 +46,83 @@ function keepUnchanged(
  */
 export function projectsQueryOptions(api: ApiClientSource) {
   return queryOptions({
-    queryKey: projectsQueryKey,
-    queryFn: ({ client }) =>
-      fetchProjects(api, client.getQueryData<readonly Project[]>(projectsQueryKey)),
+    queryKey: projectsQueryKey(),
+    queryFn: (context) => fetchIfChanged(api, PROJECTS_PATH, context, readProjects),
     refetchInterval: PROJECTS_POLL_INTERVAL_MS,
     gcTime: Infinity,
-    structuralSharing: (previous, next) =>
-      keepUnchanged(previous as readonly Project[] | undefined, next as readonly Project[]),
+    structuralSharing: sharingLastReply(keepUnchanged),
   });
 }
 
 /** Watches the project list. A failed poll turns the status to error even while a list exists. */
 export function useProjects(): UseQueryResult<readonly Project[]> {
-  return useQuery(projectsQueryOptions(useApiClientSource()));
+  return useQuery(projectsQueryOptions(useSessionStore()));
 }
 
-/**
- * The project operations. Each waits for its request and then for the reload of the list, so
- * the list is current when it reports success; a refused request reloads nothing.
- */
-export class ProjectsNotifier {
-  constructor(
-    private readonly api: ApiClientSource,
-    private readonly queryClient: QueryClient,
-  ) {}
-
-  /** Fetches the list again; completes once it is replaced, and never fails. */
-  refresh(): Promise<void> {
-    return reloadQuery(this.queryClient, projectsQueryOptions(this.api));
-  }
-
-  async create(name: string, host: string): Promise<Project> {
-    const client = await this.api.ready();
-    const body = await client.post(PROJECTS_PATH, host === '' ? { name } : { name, host });
-    if (!isJsonObject(body)) throw new ConversionError('The created project is not a JSON object');
-    await this.refresh();
-    return Project.fromJson(body);
-  }
-
-  async updateProject(id: string, name: string, host: string): Promise<void> {
-    const client = await this.api.ready();
-    // An empty host asks the server to clear it.
-    await client.patch(projectPath(id), { name, host: host === '' ? null : host });
-    await this.refresh();
-  }
-
-  async deleteProject(id: string): Promise<void> {
-    const client = await this.api.ready();
-    await client.delete(projectPath(id));
-    await this.refresh();
-  }
+/** Fetches the list again; completes once it is replaced, and never fails. */
+export function reloadProjects(queryClient: QueryClient, api: ApiClientSource): Promise<void> {
+  return reloadQuery(queryClient, projectsQueryOptions(api));
 }
 
-export function useProjectsNotifier(): ProjectsNotifier {
-  const api = useApiClientSource();
+/** Reloads the list on request (pull to refresh, Retry). */
+export function useReloadProjects(): () => Promise<void> {
+  const api = useSessionStore();
   const queryClient = useQueryClient();
-  return useMemo(() => new ProjectsNotifier(api, queryClient), [api, queryClient]);
+  return useCallback(() => reloadProjects(queryClient, api), [queryClient, api]);
+}
+
+export interface ProjectFields {
+  name: string;
+  /** Empty: no host. */
+  host: string;
+}
+
+// Each write waits for its request and then for the reload of the list, so the list is current
+// when it reports success; a refused request reloads nothing.
+
+export function createProjectMutationOptions(api: ApiClientSource, queryClient: QueryClient) {
+  return mutationOptions({
+    mutationFn: async ({ name, host }: ProjectFields): Promise<Project> => {
+      const client = await api.ready();
+      const body = await client.post(PROJECTS_PATH, host === '' ? { name } : { name, host });
+      if (!isJsonObject(body)) {
+        throw new ConversionError('The created project is not a JSON object');
+      }
+      await reloadProjects(queryClient, api);
+      return Project.fromJson(body);
+    },
+  });
+}
+
+export function updateProjectMutationOptions(api: ApiClientSource, queryClient: QueryClient) {
+  return mutationOptions({
+    mutationFn: async ({ id, name, host }: ProjectFields & { id: string }): Promise<void> => {
+      const client = await api.ready();
+      // An empty host asks the server to clear it.
+      await client.patch(projectPath(id), { name, host: host === '' ? null : host });
+      await reloadProjects(queryClient, api);
+    },
+  });
+}
+
+export function deleteProjectMutationOptions(api: ApiClientSource, queryClient: QueryClient) {
+  return mutationOptions({
+    mutationFn: async (id: string): Promise<void> => {
+      const client = await api.ready();
+      await client.delete(projectPath(id));
+      await reloadProjects(queryClient, api);
+    },
+  });
+}
+
+export function useCreateProject() {
+  return useMutation(createProjectMutationOptions(useSessionStore(), useQueryClient()));
+}
+
+export function useUpdateProject() {
+  return useMutation(updateProjectMutationOptions(useSessionStore(), useQueryClient()));
+}
+
+export function useDeleteProject() {
+  return useMutation(deleteProjectMutationOptions(useSessionStore(), useQueryClient()));
 }

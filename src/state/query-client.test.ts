@@ -3,14 +3,24 @@ import { sendJson } from '../test-support/loopback-server';
 import { until } from '../test-support/until';
 import { Observable } from './observable';
 import { discardServerStateOnSessionChange, reloadQuery } from './query-client';
+import type { SessionStatus } from './session';
 
-/** A session whose signed-in and loading flags the test sets. */
-class Session extends Observable<{ signedIn: boolean; loading?: boolean }> {
-  set(signedIn: boolean, loading = false) {
-    this.value = { signedIn, loading };
+/** A session whose status the test sets: signed in or out, or still restoring. */
+class Session extends Observable<{ status: SessionStatus }> {
+  constructor({ signedIn, restoring = false }: { signedIn: boolean; restoring?: boolean }) {
+    super({ status: statusOf(signedIn, restoring) });
   }
-  readonly subscribeState = this.subscribe;
-  readonly getState = this.getSnapshot;
+  set(signedIn: boolean, restoring = false) {
+    this.value = { status: statusOf(signedIn, restoring) };
+  }
+  get state() {
+    return this.value;
+  }
+}
+
+function statusOf(signedIn: boolean, restoring: boolean): SessionStatus {
+  if (signedIn) return 'signedIn';
+  return restoring ? 'restoring' : 'signedOut';
 }
 
 /** A server whose replies to GET /api/things are held until the test releases them. */
@@ -68,7 +78,7 @@ describe('a change of session', () => {
 
   test('the restore at start-up keeps what was fetched with the restored session', async () => {
     const { held, queryClient, options, server } = await heldReplies();
-    const session = new Session({ signedIn: false, loading: true });
+    const session = new Session({ signedIn: false, restoring: true });
     discardServerStateOnSessionChange(queryClient, session);
     const watched = watchQuery(queryClient, options('watched'));
     await until(() => held.length === 1, 'the fetch during the restore');
@@ -82,7 +92,7 @@ describe('a change of session', () => {
 
   test('a restore that ends signed out lets the next sign-in discard what it fetched', async () => {
     const { held, queryClient, options } = await heldReplies();
-    const session = new Session({ signedIn: false, loading: true });
+    const session = new Session({ signedIn: false, restoring: true });
     discardServerStateOnSessionChange(queryClient, session);
     const watched = watchQuery(queryClient, options('watched'));
     await until(() => held.length === 1, 'the fetch during the restore');

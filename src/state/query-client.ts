@@ -7,6 +7,7 @@ import {
 } from '@tanstack/react-query';
 
 import type { ApiClient } from '../api/api-client';
+import type { SessionStatus } from './session';
 
 /** Where server-state code obtains the one API client, waiting while it is being created. */
 export interface ApiClientSource {
@@ -15,8 +16,8 @@ export interface ApiClientSource {
 
 /** The part of the session that decides whose server records the cache may hold. */
 export interface SessionSource {
-  subscribeState(listener: () => void): () => void;
-  getState(): { signedIn: boolean; loading?: boolean };
+  subscribe(listener: () => void): () => void;
+  readonly state: { readonly status: SessionStatus };
 }
 
 /**
@@ -62,14 +63,15 @@ export function discardServerStateOnSessionChange(
   queryClient: QueryClient,
   session: SessionSource,
 ): () => void {
-  let signedIn = session.getState().signedIn;
-  let restoring = !signedIn && session.getState().loading === true;
-  return session.subscribeState(() => {
-    const state = session.getState();
+  const isRestoring = (status: SessionStatus) => status === 'starting' || status === 'restoring';
+  let signedIn = session.state.status === 'signedIn';
+  let restoring = isRestoring(session.state.status);
+  return session.subscribe(() => {
+    const { status } = session.state;
     const wasRestoring = restoring;
-    if (!state.loading) restoring = false;
-    if (state.signedIn === signedIn) return;
-    signedIn = state.signedIn;
+    if (!isRestoring(status)) restoring = false;
+    if ((status === 'signedIn') === signedIn) return;
+    signedIn = status === 'signedIn';
     if (wasRestoring && signedIn) return;
     discardServerState(queryClient);
     if (signedIn) void queryClient.refetchQueries({ type: 'active' });

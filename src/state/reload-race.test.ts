@@ -2,7 +2,8 @@ import type { Project } from '../models/project';
 import { startClient, startQueryClient, watchQuery } from '../test-support/client-harness';
 import { sendJson } from '../test-support/loopback-server';
 import { until } from '../test-support/until';
-import { ProjectsNotifier, projectsQueryOptions, projectsQueryKey } from './projects';
+import { projectWrites, type ProjectWrites } from '../test-support/project-writes';
+import { projectsQueryOptions, projectsQueryKey } from './projects';
 
 /**
  * A project store whose list replies are held until the test answers them; each held reply
@@ -23,13 +24,13 @@ async function heldLists() {
     res.writeHead(204).end();
   });
   const queryClient = startQueryClient();
-  const notifier = new ProjectsNotifier(harness.clients, queryClient);
+  const notifier = projectWrites(harness.clients, queryClient);
   const observer = watchQuery(queryClient, projectsQueryOptions(harness.clients));
   await until(() => held.length === 1, 'the first fetch');
   held.shift()!();
   await until(() => observer.getCurrentResult().status === 'success', 'the first list');
   const names = () =>
-    queryClient.getQueryData<readonly Project[]>(projectsQueryKey)?.map((p) => p.name);
+    queryClient.getQueryData<readonly Project[]>(projectsQueryKey())?.map((p) => p.name);
   return { held, notifier, names };
 }
 
@@ -44,9 +45,9 @@ const replyTime = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 describe('an operation that reloads the list while another reload supersedes its fetch', () => {
   test.each([
-    ['a refresh', (n: ProjectsNotifier) => n.refresh()],
-    ['another write', (n: ProjectsNotifier) => n.deleteProject('a')],
-  ])('completes only with a list fetched after its request: %s', async (_n, supersede) => {
+    ['a refresh', (n: ProjectWrites) => n.refresh()],
+    ['another write', (n: ProjectWrites) => n.deleteProject('a')],
+  ])('completes only with a list fetched after its request: %s', async (caseName, supersede) => {
     const { held, notifier, names } = await heldLists();
     const create = tracked(notifier.create('Web', ''));
     await until(() => held.length === 1, "the create's reload");

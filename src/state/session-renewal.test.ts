@@ -6,19 +6,12 @@ import {
   REFRESH_TOKEN_KEY,
   TokenStore,
 } from '../api/token-store';
-import {
-  sendJson,
-  startLoopbackServer,
-  type LoopbackServer,
-} from '../test-support/loopback-server';
+import { sendJson, type LoopbackServer } from '../test-support/loopback-server';
+import { startServer } from '../test-support/client-harness';
 import { browserTabs } from '../test-support/browser-tabs';
-import { AuthController, AuthState } from './auth-provider';
+import { SIGNED_OUT, SessionStore, type SessionState } from './session';
 
 let server: LoopbackServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
 
 const USERS: Record<string, { id: string; email: string }> = {
   'A-1': { id: 'a', email: 'ada@example.com' },
@@ -50,7 +43,7 @@ async function accountsServer() {
   const heldReply = held();
   const expired = new Set<string>();
   let heldPath: string | undefined;
-  server = await startLoopbackServer((req, res) => {
+  server = await startServer((req, res) => {
     const token = req.authorization?.replace('Bearer ', '') ?? '';
     if (req.path === '/api/token/refresh') {
       return renewal.hold((status, body) => sendJson(res, status, body));
@@ -82,7 +75,7 @@ async function accountsServer() {
   };
 }
 
-async function settled(controller: AuthController): Promise<AuthState> {
+async function settled(controller: { state: SessionState }): Promise<SessionState> {
   for (let i = 0; i < 200 && controller.state.loading; i++) {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
@@ -99,7 +92,7 @@ async function adaSignedIn(kv: MemoryKeyValueStore) {
   });
   const changes: SessionChange[] = [];
   client.onSessionChange((change) => changes.push(change));
-  const controller = new AuthController(client);
+  const controller = new SessionStore(async () => client);
   expect((await settled(controller)).user?.id).toBe('a');
   return { client, controller, changes };
 }
@@ -125,15 +118,15 @@ describe('a renewal does not outlive its session', () => {
       await afterLateReplies();
 
       expect(kv.values.size).toBe(0);
-      expect(controller.state).toBe(AuthState.signedOut);
+      expect(controller.state).toBe(SIGNED_OUT);
       expect(changes).toEqual([]);
       expect(ada.server.count('POST', '/api/projects')).toBe(1);
       expect(ada.sentWith('A-2')).toEqual([]);
 
-      const restarted = new AuthController(
-        await ApiClient.create({ baseUrl: ada.server.url, tokenStore: TokenStore.create(kv) }),
+      const restarted = new SessionStore(() =>
+        ApiClient.create({ baseUrl: ada.server.url, tokenStore: TokenStore.create(kv) }),
       );
-      expect(await settled(restarted)).toBe(AuthState.signedOut);
+      expect(await settled(restarted)).toBe(SIGNED_OUT);
     },
   );
 
@@ -195,7 +188,7 @@ test('a user check answered after the sign-out does not sign the user in again',
   await controller.logout();
   ada.heldReply.release(200, { ...USERS['A-1'], roles: [] });
   await check;
-  expect(controller.state).toBe(AuthState.signedOut);
+  expect(controller.state).toBe(SIGNED_OUT);
 });
 
 describe('the session follows another tab', () => {
@@ -212,13 +205,13 @@ describe('the session follows another tab', () => {
         }),
       ),
     );
-    const elsewhere = new AuthController(other!);
-    const controller = new AuthController(own!);
+    const elsewhere = new SessionStore(async () => other!);
+    const controller = new SessionStore(async () => own!);
     expect((await settled(controller)).user?.id).toBe('a');
     await settled(elsewhere);
 
     await elsewhere.logout();
-    expect(controller.state).toBe(AuthState.signedOut);
+    expect(controller.state).toBe(SIGNED_OUT);
 
     expect(await elsewhere.login('bob@example.com', 'bob-password')).toBe(true);
     await afterLateReplies();

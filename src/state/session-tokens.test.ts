@@ -2,7 +2,7 @@ import { ACCESS_TOKEN_KEY } from '../api/token-store';
 import { startClient } from '../test-support/client-harness';
 import { sendJson, type Handler } from '../test-support/loopback-server';
 import { until } from '../test-support/until';
-import { AuthController, AuthState, SESSION_EXPIRED_MESSAGE } from './auth-provider';
+import { SESSION_EXPIRED_MESSAGE, SIGNED_OUT, SessionStore, settled } from './session';
 
 const ME = { id: 'u1', email: 'ada@example.com' };
 
@@ -28,8 +28,8 @@ function accountServer(signIn: unknown, renewal: unknown = { message: 'revoked' 
 
 async function signedIn(handler: Handler) {
   const harness = await startClient(handler, { tokens: ['good', 'r1'] });
-  const controller = new AuthController(harness.client);
-  await until(() => controller.state.signedIn, 'the restored session');
+  const controller = new SessionStore(async () => harness.client);
+  await until(() => controller.state.status === 'signedIn', 'the restored session');
   return { ...harness, controller };
 }
 
@@ -56,7 +56,7 @@ describe('signing out with a token store that cannot delete', () => {
 
     broken = false;
     await controller.logout();
-    expect(controller.state).toBe(AuthState.signedOut);
+    expect(controller.state).toBe(SIGNED_OUT);
     expect(store.values.size).toBe(0);
     await client.get('/api/projects').catch(() => undefined);
     expect(server.requests.at(-1)!.authorization).toBeUndefined();
@@ -67,13 +67,13 @@ describe('empty tokens are malformed replies', () => {
   test.each([
     ['an empty token', { token: '', refresh_token: 'r2' }],
     ['an empty refresh token', { token: 'fresh', refresh_token: '' }],
-  ])('a renewal reply with %s ends the session with its message', async (_n, reply) => {
+  ])('a renewal reply with %s ends the session with its message', async (caseName, reply) => {
     const { client, controller, store, server } = await signedIn(accountServer({}, reply));
     await client.get('/api/expire');
     const failure = await client.get('/api/projects').catch((e: unknown) => e);
 
     expect(String(failure)).toBe('ApiException(401): Expired token');
-    expect(controller.state).toEqual(new AuthState(undefined, false, SESSION_EXPIRED_MESSAGE));
+    expect(controller.state).toEqual(settled(undefined, SESSION_EXPIRED_MESSAGE));
     expect(store.values.size).toBe(0);
     expect(server.requests.filter((r) => r.authorization === 'Bearer ')).toEqual([]);
   });
@@ -81,14 +81,14 @@ describe('empty tokens are malformed replies', () => {
   test.each([
     ['an empty token', { token: '', refresh_token: 'r2' }],
     ['an empty refresh token', { token: 'good', refresh_token: '' }],
-  ])('a sign-in reply with %s fails the sign-in with its error', async (_n, reply) => {
+  ])('a sign-in reply with %s fails the sign-in with its error', async (caseName, reply) => {
     const { client, store } = await startClient(accountServer(reply));
-    const controller = new AuthController(client);
+    const controller = new SessionStore(async () => client);
     await until(() => !controller.state.loading, 'the restore');
 
     expect(await controller.login('ada@example.com', 'secret')).toBe(false);
     expect(controller.state).toEqual(
-      new AuthState(undefined, false, 'The sign-in reply lacks "token" or "refresh_token"'),
+      settled(undefined, 'The sign-in reply lacks "token" or "refresh_token"'),
     );
     expect(store.values.get(ACCESS_TOKEN_KEY)).toBeUndefined();
   });

@@ -1,6 +1,8 @@
 import {
   environmentManager,
+  MutationObserver,
   QueryObserver,
+  type MutationObserverOptions,
   type QueryClient,
   type QueryKey,
   type QueryObserverOptions,
@@ -83,4 +85,13 @@ export function watchQuery<T, K extends QueryKey>(
   const observer = new QueryObserver(queryClient, options);
   afterThisTest(observer.subscribe(() => undefined));
   return observer;
+}
+
+/** Runs a write as a mutation hook does, outside React; settles with its outcome. */
+export function runMutation<TData, TVariables>(
+  queryClient: QueryClient,
+  options: MutationObserverOptions<TData, Error, TVariables>,
+  variables: TVariables,
+): Promise<TData> {
+  return new MutationObserver(queryClient, options).mutate(variables);
 }

@@ -1,3 +1,4 @@
+import type { QueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { act, cleanup, renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
@@ -7,12 +8,14 @@ import { ApiClient } from '../api/api-client';
 import { MemoryKeyValueStore, TokenStore } from '../api/token-store';
 import { AppProviders } from '../main';
 import { AppContainer } from '../state/app-container';
+import type { SessionStore } from '../state/session';
 import { afterThisTest, startServer } from './client-harness';
 import type { Handler, LoopbackServer } from './loopback-server';
 
 export interface AppUnderTest {
   server: LoopbackServer;
-  container: AppContainer;
+  session: SessionStore;
+  queryClient: QueryClient;
   store: MemoryKeyValueStore;
   /** The current path, with its parameters decoded, e.g. "/monitors/a/b". */
   pathname(): string;
@@ -86,7 +89,8 @@ export async function startApp(handler: Handler, options: StartAppOptions): Prom
   await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   return {
     server,
-    container,
+    session: container.session,
+    queryClient: container.queryClient,
     store,
     pathname: () => result.getPathname(),
     searchParams: () => result.getSearchParams(),

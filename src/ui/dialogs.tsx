@@ -11,7 +11,6 @@ import {
 import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { useAuthState } from '../state/container-context';
 import { SnackContext } from './snack';
 import { domElement, focusedElement, restoreFocus, tabbables } from './web-focus';
 
@@ -45,24 +44,24 @@ const MAX_DIALOG_WIDTH = 560;
 const MIN_SIDE_MARGIN = 26;
 
 /**
- * Hosts the app's modal dialogs. A closed dialog is unmounted at once, so content that is still
- * waiting for a request can tell, by being unmounted, that its outcome is no longer wanted.
+ * Hosts the app's modal dialogs; every one closes when `keepOpen` turns false. A closed dialog
+ * is unmounted at once, so content that is still waiting for a request can tell, by being
+ * unmounted, that its outcome is no longer wanted.
  * In a browser the keyboard stays inside the top dialog while it is open and goes back to what
  * opened it when it closes.
  */
-export function DialogHost({ children }: { children: ReactNode }) {
+export function DialogHost({ keepOpen, children }: { keepOpen: boolean; children: ReactNode }) {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const nextId = useRef(0);
   const snack = useContext(SnackContext);
   const { width } = useWindowDimensions();
-  const signedIn = useAuthState().signedIn;
   const openDialogs = useRef(new Set<CloseDialog<unknown>>());
 
-  // The screens that opened them are gone once the session ends (sign-out, expired session):
-  // their dialogs must not stay on top of the sign-in screen.
+  // Whoever hosts them says when the screens that opened them are gone (the session ended):
+  // their dialogs must not stay on top of what follows.
   useEffect(() => {
-    if (!signedIn) [...openDialogs.current].forEach((close) => close(undefined));
-  }, [signedIn]);
+    if (!keepOpen) [...openDialogs.current].forEach((close) => close(undefined));
+  }, [keepOpen]);
 
   // In a browser, Escape is the system back action that dismisses the top dialog. A text field
   // stops the key on its way up, so it is caught on its way down.

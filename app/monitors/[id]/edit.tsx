@@ -1,6 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { EditMonitorScreen } from '../../../src/features/monitors/editor/edit-monitor-screen';
+import { signedInScreen } from '../../../src/routing/lazy-screens';
+
+const EditMonitorScreen = signedInScreen('EditMonitorScreen');
 
 export default function EditMonitorRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,6 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { MonitorDetailScreen } from '../../../src/features/monitors/detail/monitor-detail-screen';
+import { signedInScreen } from '../../../src/routing/lazy-screens';
+
+const MonitorDetailScreen = signedInScreen('MonitorDetailScreen');
 
 export default function MonitorDetailRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { useRouter } from 'expo-router';
 import { Button } from 'react-native-paper';
 
-import { sendJson, type Handler } from '../../test-support/loopback-server';
+import { bodyOf, CONNECTION_LOST, fakeApi, held, reply } from '../../test-support/fake-api';
+import type { Handler } from '../../test-support/loopback-server';
 import { startApp, type AppUnderTest } from '../../test-support/render';
 import { ChangePasswordScreen } from './change-password-screen';
 
@@ -10,18 +11,13 @@ const CURRENT = 'old-password';
 
 /** Accepts a change whose current password is CURRENT, once `gate` opens. */
 function passwordServer(gate: Promise<void> = Promise.resolve()): Handler {
-  return async (request, response) => {
-    if (request.path === '/api/me') return sendJson(response, 200, { id: 'u1', email: 'a@b.c' });
-    if (request.method === 'POST' && request.path === '/api/me/password') {
-      await gate;
-      const body = JSON.parse(request.body) as { current_password: string };
-      if (body.current_password !== CURRENT) {
-        return sendJson(response, 400, { message: 'Current password is incorrect.' });
-      }
-      return void response.writeHead(204).end();
-    }
-    sendJson(response, 404, { message: 'not here' });
-  };
+  return fakeApi({
+    'POST /api/me/password': held(gate, (request) =>
+      bodyOf(request).current_password !== CURRENT
+        ? reply(400, { message: 'Current password is incorrect.' })
+        : reply(204),
+    ),
+  });
 }
 
 function Opener() {
@@ -35,7 +31,7 @@ async function showScreen(handler: Handler, reachedFrom?: 'projects'): Promise<A
     initialUrl: reachedFrom ? '/projects' : '/change-password',
     signedIn: true,
   });
-  await waitFor(() => expect(app.container.authControllerProvider.state.signedIn).toBe(true));
+  await waitFor(() => expect(app.session.state.status).toBe('signedIn'));
   if (reachedFrom) fireEvent.press(await screen.findByRole('button', { name: 'Open' }));
   await screen.findByLabelText('Confirm new password');
   return app;
@@ -100,7 +96,7 @@ describe('ChangePasswordScreen', () => {
     expect(await screen.findByText('Password changed')).toBeOnTheScreen();
     await waitFor(() => expect(app.pathname()).toBe('/projects'));
     expect(app.store.values.size).toBe(2);
-    expect(app.container.authControllerProvider.state.signedIn).toBe(true);
+    expect(app.session.state.status).toBe('signedIn');
   });
 
   test('success with nothing to pop stays, keeping the fields', async () => {
@@ -126,10 +122,7 @@ describe('ChangePasswordScreen', () => {
   });
 
   test('a transport failure shows its text form', async () => {
-    await showScreen((request, response, raw) => {
-      if (request.path === '/api/me/password') return void raw.socket.destroy();
-      return passwordServer()(request, response, raw);
-    });
+    await showScreen(fakeApi({ 'POST /api/me/password': CONNECTION_LOST }));
     fill(CURRENT, 'new-password', 'new-password');
     fireEvent.press(saveButton());
     expect(

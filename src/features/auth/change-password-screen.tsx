@@ -1,92 +1,64 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState, type RefObject } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Appbar, Button, HelperText, TextInput } from 'react-native-paper';
+import { useCallback } from 'react';
+import { FormProvider, useForm } from 'react-hook-form';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorMessage } from '../../api/error-text';
-import { PASSWORD_PATH } from '../../api/paths';
-import { useContainer } from '../../state/container-context';
-import { withoutError } from '../../ui/field-error';
-import { useSnack } from '../../ui/snack';
+import { useChangePassword } from '../../state/account';
 import { BackAction } from '../../ui/back-action';
-import { useMounted } from '../../ui/use-mounted';
+import { FocusChainProvider, FormTextField, useFocusChain } from '../../ui/form-text-field';
+import { useSnack } from '../../ui/snack';
+import { useGuardedSubmit } from '../../ui/use-guarded-submit';
 
 const MIN_PASSWORD_LENGTH = 8;
 
-export interface ChangePasswordErrors {
-  current?: string;
-  next?: string;
-  confirm?: string;
+interface PasswordValues {
+  current: string;
+  next: string;
+  confirm: string;
 }
 
-/**
- * Checks the three fields together, exactly as typed: spaces count, and a length is counted in
- * UTF-16 code units. An empty confirmation only fails by differing from the new password.
- */
-export function validateChangePassword(
-  current: string,
-  next: string,
-  confirm: string,
-): ChangePasswordErrors {
-  return {
-    current: current === '' ? 'Required' : undefined,
-    next: next.length < MIN_PASSWORD_LENGTH ? 'At least 8 characters' : undefined,
-    confirm: confirm !== next ? 'Passwords do not match' : undefined,
-  };
-}
+const FIELD_ORDER: readonly (keyof PasswordValues)[] = ['current', 'next', 'confirm'];
 
-const hasErrors = (errors: ChangePasswordErrors) =>
-  errors.current !== undefined || errors.next !== undefined || errors.confirm !== undefined;
+// Each field is checked exactly as typed: spaces count, and a length is counted in UTF-16 code
+// units. An empty confirmation only fails by differing from the new password.
+const required = (current: string) => (current === '' ? 'Required' : undefined);
+const longEnough = (next: string) =>
+  next.length < MIN_PASSWORD_LENGTH ? 'At least 8 characters' : undefined;
+const matches = (confirm: string, { next }: PasswordValues) =>
+  confirm !== next ? 'Passwords do not match' : undefined;
+
+const PasswordField = FormTextField<PasswordValues>;
 
 export function ChangePasswordScreen() {
   const router = useRouter();
-  const { apiClientProvider } = useContainer();
+  const { mutate: changePassword } = useChangePassword();
   const snack = useSnack();
-  const mounted = useMounted();
   const insets = useSafeAreaInsets();
-  const [current, setCurrent] = useState('');
-  const [next, setNext] = useState('');
-  const [confirm, setConfirm] = useState('');
-  const [errors, setErrors] = useState<ChangePasswordErrors>({});
-  const [saving, setSaving] = useState(false);
-  // A keyboard submit can arrive before the re-render that disables the button: the ref sees it.
-  const savingRef = useRef(false);
-  const nextInput = useRef<NativeTextInput>(null);
-  const confirmInput = useRef<NativeTextInput>(null);
+  const form = useForm<PasswordValues>({
+    defaultValues: { current: '', next: '', confirm: '' },
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
 
-  // A field's error goes once the field changes; the next save checks it again.
-  const changeClearing = (set: (text: string) => void, field: keyof ChangePasswordErrors) => {
-    return (text: string) => {
-      set(text);
-      setErrors((shown) => withoutError(shown, field));
-    };
-  };
-
-  const snackIfShown = (text: string) => {
-    if (mounted.current) snack.show(text);
-  };
-
-  const save = async () => {
-    if (savingRef.current) return;
-    const found = validateChangePassword(current, next, confirm);
-    setErrors(found);
-    if (hasErrors(found)) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      const client = await apiClientProvider.ready();
-      await client.post(PASSWORD_PATH, { current_password: current, new_password: next });
-      if (!mounted.current) return;
-      snack.show('Password changed');
-      if (router.canGoBack()) router.back();
-    } catch (failure) {
-      snackIfShown(errorMessage(failure));
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) setSaving(false);
-    }
-  };
+  const { submit: save, submitting: saving } = useGuardedSubmit(form, ({ current, next }, done) =>
+    changePassword(
+      { current, next },
+      {
+        onSuccess: () => {
+          snack.show('Password changed');
+          if (router.canGoBack()) router.back();
+        },
+        onError: (failure) => snack.show(errorMessage(failure)),
+        onSettled: done,
+      },
+    ),
+  );
+  const { setFocus } = form;
+  const focus = useCallback((name: string) => setFocus(name as keyof PasswordValues), [setFocus]);
+  const chain = useFocusChain(FIELD_ORDER, focus, save);
 
   return (
     <View style={styles.fill}>
@@ -99,40 +71,42 @@ export function ChangePasswordScreen() {
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.column}>
-          <PasswordField
-            label="Current password"
-            value={current}
-            onChangeText={changeClearing(setCurrent, 'current')}
-            error={errors.current}
-            autoComplete="current-password"
-            onSubmitEditing={() => nextInput.current?.focus()}
-          />
-          <PasswordField
-            inputRef={nextInput}
-            label="New password"
-            value={next}
-            onChangeText={changeClearing(setNext, 'next')}
-            error={errors.next}
-            hint="At least 8 characters"
-            autoComplete="new-password"
-            onSubmitEditing={() => confirmInput.current?.focus()}
-          />
-          <PasswordField
-            inputRef={confirmInput}
-            label="Confirm new password"
-            value={confirm}
-            onChangeText={changeClearing(setConfirm, 'confirm')}
-            error={errors.confirm}
-            autoComplete="new-password"
-            last
-            onSubmitEditing={() => void save()}
-          />
+          <FormProvider {...form}>
+            <FocusChainProvider value={chain}>
+              {/* The line under each field stays, with its hint in view until a check fails. */}
+              <PasswordField
+                name="current"
+                label="Current password"
+                secure
+                autoComplete="current-password"
+                validate={required}
+                keepLine
+              />
+              <PasswordField
+                name="next"
+                label="New password"
+                secure
+                autoComplete="new-password"
+                validate={longEnough}
+                help="At least 8 characters"
+                keepLine
+              />
+              <PasswordField
+                name="confirm"
+                label="Confirm new password"
+                secure
+                autoComplete="new-password"
+                validate={matches}
+                keepLine
+              />
+            </FocusChainProvider>
+          </FormProvider>
           <Button
             mode="contained"
             icon="lock-outline"
             loading={saving}
             disabled={saving}
-            onPress={() => void save()}
+            onPress={save}
             accessibilityLabel={saving ? 'Saving…' : 'Change password'}
             style={styles.button}
           >
@@ -141,58 +115,6 @@ export function ChangePasswordScreen() {
         </View>
       </ScrollView>
     </View>
-  );
-}
-
-/**
- * One hidden password input with the line under it: its error after a failed check, else its
- * hint, which stays in view. "next" moves on; the last field submits with "done".
- */
-function PasswordField({
-  inputRef,
-  label,
-  value,
-  onChangeText,
-  error,
-  hint,
-  autoComplete,
-  last = false,
-  onSubmitEditing,
-}: {
-  inputRef?: RefObject<NativeTextInput | null>;
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  error: string | undefined;
-  hint?: string;
-  autoComplete: 'current-password' | 'new-password';
-  last?: boolean;
-  onSubmitEditing: () => void;
-}) {
-  return (
-    <>
-      <TextInput
-        ref={inputRef}
-        mode="outlined"
-        label={label}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        secureTextEntry
-        autoCapitalize="none"
-        autoComplete={autoComplete}
-        error={error !== undefined}
-        returnKeyType={last ? 'done' : 'next'}
-        submitBehavior={last ? undefined : 'submit'}
-        onSubmitEditing={onSubmitEditing}
-      />
-      <HelperText
-        type={error !== undefined ? 'error' : 'info'}
-        visible={(error ?? hint) !== undefined}
-      >
-        {error ?? hint}
-      </HelperText>
-    </>
   );
 }
 

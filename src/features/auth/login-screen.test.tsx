@@ -1,26 +1,21 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { sendJson, type Handler } from '../../test-support/loopback-server';
+import { bodyOf, fakeApi, held, reply } from '../../test-support/fake-api';
+import type { Handler } from '../../test-support/loopback-server';
 import { startApp } from '../../test-support/render';
 import { LoginScreen } from './login-screen';
 
 /** A server with one account, whose sign-in can be held back to observe the busy state. */
 function accountServer(options: { hold?: Promise<void>; meStatus?: number } = {}): Handler {
-  return async (req, res) => {
-    if (req.path === '/api/login_check') {
-      await options.hold;
-      const { email, password } = JSON.parse(req.body) as { email: string; password: string };
-      if (email === 'ada@example.com' && password === ' s3cret ') {
-        return sendJson(res, 200, { token: 'access', refresh_token: 'refresh' });
-      }
-      return sendJson(res, 401, { code: 401, message: 'Invalid credentials.' });
-    }
-    if (req.path === '/api/me') {
-      if (options.meStatus) return sendJson(res, options.meStatus, { message: 'Maintenance' });
-      return sendJson(res, 200, { id: 'u1', email: 'ada@example.com' });
-    }
-    sendJson(res, 404, { message: 'not here' });
-  };
+  return fakeApi({
+    'POST /api/login_check': held(options.hold, (request) => {
+      const { email, password } = bodyOf<{ email: string; password: string }>(request);
+      return email === 'ada@example.com' && password === ' s3cret '
+        ? reply(200, { token: 'access', refresh_token: 'refresh' })
+        : reply(401, { code: 401, message: 'Invalid credentials.' });
+    }),
+    ...(options.meStatus && { 'GET /api/me': reply(options.meStatus, { message: 'Maintenance' }) }),
+  });
 }
 
 async function showLogin(handler: Handler, signedIn = false) {
@@ -29,7 +24,7 @@ async function showLogin(handler: Handler, signedIn = false) {
     initialUrl: '/login',
     signedIn,
   });
-  await waitFor(() => expect(app.container.authControllerProvider.state.loading).toBe(false));
+  await waitFor(() => expect(app.session.state.loading).toBe(false));
   return app;
 }
 
@@ -72,7 +67,7 @@ describe('LoginScreen', () => {
       email: 'ada@example.com',
       password: ' s3cret ',
     });
-    expect(app.container.authControllerProvider.state.user?.id).toBe('u1');
+    expect(app.session.state.user?.id).toBe('u1');
   });
 
   test('shows progress while signing in, then the server message with the button enabled again', async () => {

@@ -2,52 +2,43 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  HelperText,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { FormProvider, useForm } from 'react-hook-form';
+import { ActivityIndicator, Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { PROJECTS_ROUTE } from '../../routing/routes';
-import { useAuthController, useAuthState } from '../../state/container-context';
-import { withoutError } from '../../ui/field-error';
+import { useSession, useSignIn } from '../../state/session-context';
 import { ErrorText } from '../../ui/error-text';
-import { useMounted } from '../../ui/use-mounted';
+import { FormTextField } from '../../ui/form-text-field';
+import { useGuardedSubmit } from '../../ui/use-guarded-submit';
 
-interface LoginErrors {
-  email?: string;
-  password?: string;
+interface LoginValues {
+  email: string;
+  password: string;
 }
 
-export function validateLogin(email: string, password: string): LoginErrors {
-  return {
-    email: email.trim() === '' ? 'Email required' : undefined,
-    password: password === '' ? 'Password required' : undefined,
-  };
-}
+const LoginField = FormTextField<LoginValues>;
 
 export function LoginScreen() {
   const theme = useTheme();
   const router = useRouter();
-  const auth = useAuthController();
-  const { loading, error } = useAuthState();
-  const mounted = useMounted();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  const { loading, error } = useSession();
+  const { mutate: signIn } = useSignIn();
+  const form = useForm<LoginValues>({
+    defaultValues: { email: '', password: '' },
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
   const [obscure, setObscure] = useState(true);
-  const [errors, setErrors] = useState<LoginErrors>({});
 
-  const submit = async () => {
-    const found = validateLogin(email, password);
-    setErrors(found);
-    if (found.email || found.password) return;
-    const ok = await auth.login(email.trim(), password);
-    if (ok && mounted.current) router.replace(PROJECTS_ROUTE);
-  };
+  const { submit } = useGuardedSubmit(form, ({ email, password }, done) =>
+    signIn(
+      { email: email.trim(), password },
+      {
+        onSuccess: (signedIn) => signedIn && router.replace(PROJECTS_ROUTE),
+        onSettled: done,
+      },
+    ),
+  );
 
   const eyeLabel = obscure ? 'Show password' : 'Hide password';
 
@@ -58,67 +49,52 @@ export function LoginScreen() {
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          <MaterialCommunityIcons
-            name="heart-pulse"
-            size={64}
-            color={theme.colors.primary}
-            style={styles.icon}
-            accessibilityElementsHidden
-            importantForAccessibility="no"
-          />
-          <Text variant="headlineMedium" style={styles.heading} accessibilityRole="header">
-            Sign in
-          </Text>
-          <TextInput
-            mode="outlined"
-            label="Email"
-            accessibilityLabel="Email"
-            value={email}
-            onChangeText={(text) => {
-              setEmail(text);
-              setErrors((shown) => withoutError(shown, 'email'));
-            }}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-            autoCorrect={false}
-            error={errors.email !== undefined}
-          />
-          {errors.email ? <HelperText type="error">{errors.email}</HelperText> : null}
-          <TextInput
-            mode="outlined"
-            label="Password"
-            accessibilityLabel="Password"
-            value={password}
-            onChangeText={(text) => {
-              setPassword(text);
-              setErrors((shown) => withoutError(shown, 'password'));
-            }}
-            secureTextEntry={obscure}
-            autoCapitalize="none"
-            autoComplete="current-password"
-            error={errors.password !== undefined}
-            style={styles.gap}
-            right={
-              <TextInput.Icon
-                icon={obscure ? 'eye-off' : 'eye'}
-                onPress={() => setObscure((value) => !value)}
-                accessibilityLabel={eyeLabel}
-                accessibilityRole="button"
-              />
-            }
-          />
-          {errors.password ? <HelperText type="error">{errors.password}</HelperText> : null}
-          {error !== undefined ? <ErrorText style={styles.error}>{error}</ErrorText> : null}
-          <Button
-            mode="contained"
-            onPress={() => void submit()}
-            disabled={loading}
-            style={styles.button}
-            accessibilityLabel="Sign in"
-          >
-            {loading ? <ActivityIndicator size={18} color={theme.colors.onPrimary} /> : 'Sign in'}
-          </Button>
+          <FormProvider {...form}>
+            <MaterialCommunityIcons
+              name="heart-pulse"
+              size={64}
+              color={theme.colors.primary}
+              style={styles.icon}
+              accessibilityElementsHidden
+              importantForAccessibility="no"
+            />
+            <Text variant="headlineMedium" style={styles.heading} accessibilityRole="header">
+              Sign in
+            </Text>
+            <LoginField
+              name="email"
+              label="Email"
+              keyboard="email"
+              autoComplete="email"
+              validate={(email) => (email.trim() === '' ? 'Email required' : undefined)}
+            />
+            <LoginField
+              name="password"
+              label="Password"
+              secure={obscure}
+              autoComplete="current-password"
+              validate={(password) => (password === '' ? 'Password required' : undefined)}
+              style={styles.gap}
+              right={
+                <TextInput.Icon
+                  icon={obscure ? 'eye-off' : 'eye'}
+                  onPress={() => setObscure((value) => !value)}
+                  accessibilityLabel={eyeLabel}
+                  accessibilityRole="button"
+                />
+              }
+            />
+            {error !== undefined ? <ErrorText style={styles.error}>{error}</ErrorText> : null}
+            <Button
+              mode="contained"
+              onPress={submit}
+              disabled={loading}
+              style={styles.button}
+              accessibilityLabel="Sign in"
+            >
+              {loading ? <ActivityIndicator size={18} color={theme.colors.onPrimary} /> : 'Sign in'}
+            </Button>
+          </FormProvider>
         </View>
       </ScrollView>
     </View>

@@ -3,8 +3,9 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { useState } from 'react';
 import { Button, Text } from 'react-native-paper';
 
-import { projectsQueryKey, useProjects, useProjectsNotifier } from '../../state/projects';
-import { sendJson, type Handler } from '../../test-support/loopback-server';
+import { projectsQueryKey, useProjects } from '../../state/projects';
+import { bodyOf, fakeApi, held, reply as replyWith, type Reply } from '../../test-support/fake-api';
+import type { Handler } from '../../test-support/loopback-server';
 import { startApp, type AppUnderTest } from '../../test-support/render';
 import { useDialogs } from '../../ui/dialogs';
 import { sentrelTheme } from '../../ui/theme';
@@ -18,14 +19,13 @@ const PROJECTS = [
 /** A caller of the dialog: opens it to create or to edit a listed project, and shows the result. */
 function Opener() {
   const dialogs = useDialogs();
-  const notifier = useProjectsNotifier();
   const projects = useProjects().data ?? [];
   const [result, setResult] = useState('');
   return (
     <>
       <Button
         onPress={async () => {
-          const created = await showProjectDialog(dialogs, notifier);
+          const created = await showProjectDialog(dialogs);
           setResult(created ? `Created ${created.name} as ${created.id}` : 'No result');
         }}
       >
@@ -35,7 +35,7 @@ function Opener() {
         <Button
           key={project.id}
           onPress={async () => {
-            const outcome = await showProjectDialog(dialogs, notifier, project);
+            const outcome = await showProjectDialog(dialogs, project);
             setResult(outcome ? 'Unexpected result' : 'No result');
           }}
         >
@@ -47,24 +47,19 @@ function Opener() {
   );
 }
 
-interface Reply {
-  status: number;
-  body: unknown;
-}
-
-/** Lists PROJECTS; a create or update answers `reply` (once `gate` opens), by default success. */
-function projectsApi(reply?: Reply, gate: Promise<void> = Promise.resolve()): Handler {
-  return async (request, response) => {
-    if (request.method === 'GET') return sendJson(response, 200, PROJECTS);
-    await gate;
-    if (reply) return sendJson(response, reply.status, reply.body);
-    if (request.method === 'POST') {
-      const { name } = JSON.parse(request.body) as { name: string };
-      // No "monitors": the record must still come back with an empty list.
-      return sendJson(response, 201, { id: 'p9', name, currentStatus: 'unknown' });
-    }
-    response.writeHead(204).end();
-  };
+/** Lists PROJECTS; a create or update answers `answer` (once `gate` opens), by default success. */
+function projectsApi(answer?: Reply, gate: Promise<void> = Promise.resolve()): Handler {
+  return fakeApi({
+    'GET /api/projects': replyWith(200, PROJECTS),
+    // No "monitors": the record must still come back with an empty list.
+    'POST /api/projects': held(
+      gate,
+      answer ??
+        ((request) =>
+          replyWith(201, { id: 'p9', name: bodyOf(request).name, currentStatus: 'unknown' })),
+    ),
+    'PATCH /api/projects/:id': held(gate, answer ?? replyWith(204)),
+  });
 }
 
 const user = userEvent.setup();
@@ -88,7 +83,7 @@ const nameField = () => screen.getByLabelText('Name');
 const hostField = () => screen.getByLabelText('Host (optional)');
 
 describe('project dialog', () => {
-  it('refuses an empty name without a request, and keeps saying so until the next try', async () => {
+  it('refuses an empty name without a request; the message goes once the name changes', async () => {
     const app = await openDialog(projectsApi(), 'New');
     expect(await screen.findByText('New project')).toBeOnTheScreen();
 
@@ -96,7 +91,7 @@ describe('project dialog', () => {
     await user.press(screen.getByRole('button', { name: 'Create' }));
     expect(await screen.findByText('Name is required')).toBeOnTheScreen();
     await retype(nameField(), 'Web');
-    expect(screen.getByText('Name is required')).toBeOnTheScreen();
+    expect(screen.queryByText('Name is required')).toBeNull();
 
     await user.press(screen.getByRole('button', { name: 'Create' }));
     expect(await screen.findByText('Created Web as p9')).toBeOnTheScreen();
@@ -186,7 +181,7 @@ describe('project dialog', () => {
     await user.press(screen.getByRole('button', { name: 'Cancel' }));
 
     expect(await screen.findByText('No result')).toBeOnTheScreen();
-    await act(() => app.container.queryClient.refetchQueries({ queryKey: projectsQueryKey }));
+    await act(() => app.queryClient.refetchQueries({ queryKey: projectsQueryKey() }));
     expect(app.server.requests.map((r) => r.method)).toEqual(['GET', 'GET']);
   });
 });

@@ -1,102 +1,92 @@
-import { useRef, useState } from 'react';
-import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Dialog, TextInput } from 'react-native-paper';
+import { useCallback, useState } from 'react';
+import { FormProvider, useForm } from 'react-hook-form';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
 
 import { errorMessage } from '../../api/error-text';
 import type { Project } from '../../models/project';
-import type { ProjectsNotifier } from '../../state/projects';
+import { useCreateProject, useUpdateProject, type ProjectFields } from '../../state/projects';
 import { DialogTitle, type CloseDialog, type Dialogs } from '../../ui/dialogs';
 import { ErrorText } from '../../ui/error-text';
-import { useMounted } from '../../ui/use-mounted';
+import { FocusChainProvider, FormTextField, useFocusChain } from '../../ui/form-text-field';
+import { useGuardedSubmit } from '../../ui/use-guarded-submit';
 
 export interface ProjectDialogProps {
-  notifier: ProjectsNotifier;
   /** The project to edit; without it the dialog creates one. */
   existing?: Project;
   close: CloseDialog<Project>;
 }
 
+const FIELD_ORDER: readonly (keyof ProjectFields)[] = ['name', 'host'];
+
+const ProjectField = FormTextField<ProjectFields>;
+
 /**
  * Creates or edits a project. A refusal is shown inside the dialog so the user can correct the
- * input and try again; the list itself is reloaded by the notifier's operation.
+ * input and try again; the list itself is reloaded by the write before it reports success.
  */
-export function ProjectDialog({ notifier, existing, close }: ProjectDialogProps) {
-  const mounted = useMounted();
+export function ProjectDialog({ existing, close }: ProjectDialogProps) {
+  const { mutate: createProject } = useCreateProject();
+  const { mutate: updateProject } = useUpdateProject();
   const isEdit = existing !== undefined;
-  const [name, setName] = useState(existing?.name ?? '');
-  const [host, setHost] = useState(existing?.host ?? '');
-  const [busy, setBusy] = useState(false);
+  const form = useForm<ProjectFields>({
+    defaultValues: { name: existing?.name ?? '', host: existing?.host ?? '' },
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
   const [error, setError] = useState<string | undefined>(undefined);
-  // Two Enter presses can arrive before the re-render that carries `busy`: the ref sees both.
-  const busyRef = useRef(false);
-  const hostInput = useRef<NativeTextInput>(null);
 
-  const submit = async () => {
-    if (busyRef.current) return;
-    const trimmedName = name.trim();
-    if (trimmedName === '') {
-      setError('Name is required');
-      return;
+  const { submit: send, submitting: busy } = useGuardedSubmit(form, ({ name, host }, done) => {
+    const fields = { name: name.trim(), host: host.trim() };
+    // The callbacks run only while the dialog is open: one dismissed meanwhile wants nothing.
+    const onError = (failure: unknown) => setError(errorMessage(failure));
+    if (existing) {
+      updateProject(
+        { id: existing.id, ...fields },
+        { onSuccess: () => close(), onError, onSettled: done },
+      );
+    } else {
+      createProject(fields, { onSuccess: (created) => close(created), onError, onSettled: done });
     }
-    busyRef.current = true;
-    setBusy(true);
+  });
+  const submit = () => {
     setError(undefined);
-    const trimmedHost = host.trim();
-    try {
-      if (existing) {
-        await notifier.updateProject(existing.id, trimmedName, trimmedHost);
-        if (mounted.current) close();
-      } else {
-        const created = await notifier.create(trimmedName, trimmedHost);
-        if (mounted.current) close(created);
-      }
-    } catch (failure) {
-      if (!mounted.current) return;
-      busyRef.current = false;
-      setBusy(false);
-      setError(errorMessage(failure));
-    }
+    send();
   };
+  const { setFocus } = form;
+  const focus = useCallback((name: string) => setFocus(name as keyof ProjectFields), [setFocus]);
+  const chain = useFocusChain(FIELD_ORDER, focus, submit);
 
   const confirmLabel = busy ? '…' : isEdit ? 'Save' : 'Create';
   return (
     <>
       <DialogTitle>{isEdit ? 'Edit project' : 'New project'}</DialogTitle>
       <Dialog.Content>
-        <TextInput
-          mode="outlined"
-          label="Name"
-          accessibilityLabel="Name"
-          placeholder="e.g. Production web server"
-          value={name}
-          onChangeText={setName}
-          autoFocus
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => hostInput.current?.focus()}
-        />
-        <TextInput
-          ref={hostInput}
-          mode="outlined"
-          label="Host (optional)"
-          accessibilityLabel="Host (optional)"
-          placeholder="e.g. web1.example.com"
-          value={host}
-          onChangeText={setHost}
-          autoCapitalize="none"
-          autoCorrect={false}
-          keyboardType="url"
-          returnKeyType="done"
-          onSubmitEditing={() => void submit()}
-          style={styles.gap}
-        />
+        <FormProvider {...form}>
+          <FocusChainProvider value={chain}>
+            <ProjectField
+              name="name"
+              label="Name"
+              placeholder="e.g. Production web server"
+              autoFocus
+              validate={(name) => (name.trim() === '' ? 'Name is required' : undefined)}
+            />
+            <ProjectField
+              name="host"
+              label="Host (optional)"
+              placeholder="e.g. web1.example.com"
+              keyboard="url"
+              style={styles.gap}
+            />
+          </FocusChainProvider>
+        </FormProvider>
         {error !== undefined ? <ErrorText style={styles.gap}>{error}</ErrorText> : null}
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close()} disabled={busy}>
           Cancel
         </Button>
-        <Button mode="contained" onPress={() => void submit()} disabled={busy}>
+        <Button mode="contained" onPress={submit} disabled={busy}>
           {confirmLabel}
         </Button>
       </Dialog.Actions>
@@ -110,12 +100,9 @@ export function ProjectDialog({ notifier, existing, close }: ProjectDialogProps)
  */
 export function showProjectDialog(
   dialogs: Dialogs,
-  notifier: ProjectsNotifier,
   existing?: Project,
 ): Promise<Project | undefined> {
-  return dialogs.show<Project>((close) => (
-    <ProjectDialog notifier={notifier} existing={existing} close={close} />
-  ));
+  return dialogs.show<Project>((close) => <ProjectDialog existing={existing} close={close} />);
 }
 
 const styles = StyleSheet.create({

@@ -25,6 +25,8 @@ const PROJECT_ACTIONS: readonly Choice<ProjectAction>[] = [
 
 export interface ProjectTileProps {
   project: Project;
+  /** The monitors to show when open, if not all of the project's (a filtered view). */
+  monitors?: readonly Monitor[];
   expanded: boolean;
   onToggle: (id: string) => void;
   menuOpen: boolean;
@@ -39,6 +41,7 @@ export interface ProjectTileProps {
  */
 export const ProjectTile = memo(function ProjectTile({
   project,
+  monitors = project.monitors,
   expanded,
   onToggle,
   menuOpen,
@@ -113,7 +116,7 @@ export const ProjectTile = memo(function ProjectTile({
       </View>
       {expanded ? (
         <View>
-          {project.monitors.map((monitor) => (
+          {monitors.map((monitor) => (
             <MonitorRow key={monitor.id} monitor={monitor} onOpen={onOpen} />
           ))}
           <List.Item

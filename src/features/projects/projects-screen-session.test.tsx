@@ -2,23 +2,27 @@ import { userEvent } from '@testing-library/react-native';
 import { act, screen, waitFor } from 'expo-router/testing-library';
 
 import { projectsQueryKey } from '../../state/projects';
-import { sendJson } from '../../test-support/loopback-server';
+import { fakeApi, reply } from '../../test-support/fake-api';
+import type { RecordedRequest } from '../../test-support/loopback-server';
 import { startApp, type AppUnderTest } from '../../test-support/render';
 import { ProjectsScreen } from './projects-screen';
+
+const EXPIRED = reply(401, { message: 'Expired token' });
 
 /** Lists Alpha with the stored session's token; `list` and `valid` script the next replies. */
 function signedInProjects() {
   const server = { list: 200, valid: true };
+  const valid = (request: RecordedRequest) =>
+    server.valid && request.authorization === 'Bearer access-token';
   const start = () =>
     startApp(
-      (req, res) => {
-        if (req.path === '/api/token/refresh') return sendJson(res, 401, { message: 'revoked' });
-        if (!server.valid || req.authorization !== 'Bearer access-token') {
-          return sendJson(res, 401, { message: 'Expired token' });
-        }
-        if (req.path === '/api/me') return sendJson(res, 200, { id: 'u1', email: 'a@b.c' });
-        sendJson(res, server.list, [{ id: 'p1', name: 'Alpha' }]);
-      },
+      fakeApi({
+        'POST /api/token/refresh': reply(401, { message: 'revoked' }),
+        'GET /api/me': (request) =>
+          valid(request) ? reply(200, { id: 'u1', email: 'a@b.c' }) : EXPIRED,
+        'GET /api/projects': (request) =>
+          valid(request) ? reply(server.list, [{ id: 'p1', name: 'Alpha' }]) : EXPIRED,
+      }),
       { routes: { projects: ProjectsScreen }, initialUrl: '/projects', signedIn: true },
     );
   return { server, start };
@@ -26,12 +30,12 @@ function signedInProjects() {
 
 async function shownSignedIn(app: AppUnderTest) {
   expect(await screen.findByText('Alpha')).toBeOnTheScreen();
-  await waitFor(() => expect(app.container.authControllerProvider.state.signedIn).toBe(true));
+  await waitFor(() => expect(app.session.state.status).toBe('signedIn'));
 }
 
 /** Runs the project list's poll now, as its timer would. */
 const poll = (app: AppUnderTest) =>
-  act(() => app.container.queryClient.refetchQueries({ queryKey: projectsQueryKey }));
+  act(() => app.queryClient.refetchQueries({ queryKey: projectsQueryKey() }));
 
 const user = userEvent.setup();
 
@@ -60,10 +64,7 @@ test('a failed poll replaces the shown list with the error view; the next poll b
 });
 
 test.each([
-  [
-    'a sign-out',
-    (app: AppUnderTest) => act(() => app.container.authControllerProvider.controller.logout()),
-  ],
+  ['a sign-out', (app: AppUnderTest) => act(() => app.session.logout())],
   [
     'an expiry that cannot be renewed',
     async (app: AppUnderTest, server: { valid: boolean }) => {
@@ -71,7 +72,7 @@ test.each([
       await poll(app);
     },
   ],
-])('an open dialog closes when the session ends by %s', async (_n, end) => {
+])('an open dialog closes when the session ends by %s', async (caseName, end) => {
   const { server, start } = signedInProjects();
   const app = await start();
   await shownSignedIn(app);
@@ -80,7 +81,7 @@ test.each([
 
   await end(app, server);
 
-  await waitFor(() => expect(app.container.authControllerProvider.state.signedIn).toBe(false));
+  await waitFor(() => expect(app.session.state.status).toBe('signedOut'));
   await waitFor(() => expect(screen.queryByRole('button', { name: 'Create' })).toBeNull());
   expect(screen.queryByText('New project')).toBeNull();
 });
@@ -95,7 +96,7 @@ test('a sign-out the token store refuses stays on the projects, signed in, and s
 
   expect(await screen.findByText('Error: Keystore locked')).toBeOnTheScreen();
   expect(app.pathname()).toBe('/projects');
-  expect(app.container.authControllerProvider.state.signedIn).toBe(true);
+  expect(app.session.state.status).toBe('signedIn');
   await poll(app);
   expect(app.server.requests.at(-1)!.authorization).toBe('Bearer access-token');
   expect(screen.getByText('Alpha')).toBeOnTheScreen();

@@ -5,7 +5,8 @@ import { Profiler } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { projectsQueryKey } from '../../state/projects';
-import { sendJson, type Handler } from '../../test-support/loopback-server';
+import { fakeApi, gate, held, NOT_HERE, reply, type Reply } from '../../test-support/fake-api';
+import type { Handler } from '../../test-support/loopback-server';
 import { startApp, type AppUnderTest } from '../../test-support/render';
 import { ProjectsScreen } from './projects-screen';
 
@@ -25,30 +26,21 @@ const beta: Json = { id: 'b&2', name: 'Beta', currentStatus: 'degraded' };
 
 interface Api {
   /** What GET /api/projects answers; change it to script the next reload. */
-  list: { status: number; body: unknown };
+  list: Reply;
   /** What DELETE answers; by default the project is removed. */
-  remove?: { status: number; body: unknown };
+  remove?: Reply;
 }
 
 function projectsApi(api: Api): Handler {
-  return (request, response) => {
-    if (request.method === 'GET' && request.path === '/api/me') {
-      return sendJson(response, 200, { id: 'u1', email: 'ada@example.com' });
-    }
-    if (request.method === 'GET' && request.path === '/api/projects') {
-      return sendJson(response, api.list.status, api.list.body);
-    }
-    if (request.method === 'DELETE' && api.remove) {
-      return sendJson(response, api.remove.status, api.remove.body);
-    }
-    if (request.method === 'DELETE' && Array.isArray(api.list.body)) {
-      const id = decodeURIComponent(request.path.slice('/api/projects/'.length));
+  return fakeApi({
+    'GET /api/projects': () => api.list,
+    'DELETE /api/projects/:id': (request, { id }) => {
+      if (api.remove) return api.remove;
+      if (!Array.isArray(api.list.body)) return NOT_HERE;
       api.list.body = (api.list.body as Json[]).filter((p) => p.id !== id);
-      response.writeHead(204).end();
-      return;
-    }
-    sendJson(response, 404, { message: 'not here' });
-  };
+      return reply(204);
+    },
+  });
 }
 
 function showProjects(api: Api, signedIn = false): Promise<AppUnderTest> {
@@ -67,7 +59,7 @@ const sent = (app: AppUnderTest, method: string) =>
 /** Reloads the list as a poll does and waits for it, so anything sent before it has arrived. */
 async function afterNextReload(app: AppUnderTest) {
   const before = sent(app, 'GET').length;
-  await act(() => app.container.queryClient.refetchQueries({ queryKey: projectsQueryKey }));
+  await act(() => app.queryClient.refetchQueries({ queryKey: projectsQueryKey() }));
   expect(sent(app, 'GET').length).toBeGreaterThan(before);
 }
 
@@ -91,18 +83,14 @@ const chooseAccountOption = (option: 'Change password' | 'Sign out') =>
 
 describe('ProjectsScreen', () => {
   it('shows a progress indicator until the first list arrives', async () => {
-    let answer: () => void = () => undefined;
-    const answered = new Promise<void>((resolve) => (answer = resolve));
-    await startApp(
-      async (request, response) => {
-        await answered;
-        sendJson(response, 200, [alpha]);
-      },
-      { routes: { projects: ProjectsScreen }, initialUrl: '/projects' },
-    );
+    const answered = gate();
+    await startApp(fakeApi({ 'GET /api/projects': held(answered.promise, reply(200, [alpha])) }), {
+      routes: { projects: ProjectsScreen },
+      initialUrl: '/projects',
+    });
 
     expect(screen.getByRole('progressbar', { name: 'Loading projects' })).toBeOnTheScreen();
-    answer();
+    answered.open();
     expect(await screen.findByText('Alpha')).toBeOnTheScreen();
     expect(screen.queryByRole('progressbar', { name: 'Loading projects' })).toBeNull();
   });
@@ -302,14 +290,14 @@ describe('ProjectsScreen', () => {
   it('signs out without a request and goes to the sign-in route', async () => {
     const app = await showProjects(listOf(alpha), true);
     await screen.findByText('Alpha');
-    await waitFor(() => expect(app.container.authControllerProvider.state.signedIn).toBe(true));
+    await waitFor(() => expect(app.session.state.status).toBe('signedIn'));
     const requestsBefore = app.server.requests.length;
 
     await chooseAccountOption('Sign out');
 
     expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
     expect(app.pathname()).toBe('/login');
-    expect(app.container.authControllerProvider.state.signedIn).toBe(false);
+    expect(app.session.state.status).toBe('signedOut');
     expect(app.store.values.size).toBe(0);
     expect(app.server.requests).toHaveLength(requestsBefore);
   });
@@ -355,39 +343,41 @@ describe('ProjectsScreen across sessions', () => {
   it('shows a new user nothing of the previous one, nor a reply sent for the old session', async () => {
     let holdNext = false;
     let releaseHeld: () => void = () => undefined;
+    const EXPIRED = reply(401, { message: 'Expired' });
     const app = await startApp(
-      (request, response) => {
-        if (request.path === '/api/login_check') {
-          return sendJson(response, 200, { token: 'token-b', refresh_token: 'refresh-b' });
-        }
-        const account = users[request.authorization ?? ''];
-        if (!account) return sendJson(response, 401, { message: 'Expired' });
-        if (request.path === '/api/me') return sendJson(response, 200, account.me);
-        if (holdNext) {
+      fakeApi({
+        'POST /api/login_check': reply(200, { token: 'token-b', refresh_token: 'refresh-b' }),
+        'GET /api/me': (request) => {
+          const account = users[request.authorization ?? ''];
+          return account ? reply(200, account.me) : EXPIRED;
+        },
+        'GET /api/projects': (request) => {
+          const account = users[request.authorization ?? ''];
+          if (!account) return EXPIRED;
+          if (!holdNext) return reply(200, account.projects);
           holdNext = false;
-          releaseHeld = () =>
-            sendJson(response, 200, [alpha, { ...alpha, id: 'p3', name: 'Late' }]);
-          return;
-        }
-        sendJson(response, 200, account.projects);
-      },
+          return new Promise<Reply>((resolve) => {
+            releaseHeld = () => resolve(reply(200, [alpha, { ...alpha, id: 'p3', name: 'Late' }]));
+          });
+        },
+      }),
       { routes: { projects: ProjectsScreen }, initialUrl: '/projects', signedIn: true },
     );
-    const auth = app.container.authControllerProvider;
+    const auth = app.session;
     await waitFor(() => expect(auth.state.user?.id).toBe('u1'));
     expect(await screen.findByText('Alpha')).toBeOnTheScreen();
 
     holdNext = true;
     const before = sent(app, 'GET').length;
-    void app.container.queryClient.refetchQueries({ queryKey: projectsQueryKey });
+    void app.queryClient.refetchQueries({ queryKey: projectsQueryKey() });
     await waitFor(() => expect(sent(app, 'GET').length).toBe(before + 1));
     await chooseAccountOption('Sign out');
     expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
     releaseHeld();
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(app.container.queryClient.getQueryData(projectsQueryKey)).toBeUndefined();
+    expect(app.queryClient.getQueryData(projectsQueryKey())).toBeUndefined();
 
-    await act(() => auth.controller.login('bob@example.com', 'secret'));
+    await act(() => auth.login('bob@example.com', 'secret'));
     expect(auth.state.user?.id).toBe('u2');
     const signedInAt = app.server.requests.length;
     act(() => router.replace('/projects'));

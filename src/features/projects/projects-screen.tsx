@@ -1,6 +1,5 @@
-import { FlashList } from '@shopify/flash-list';
 import { useRouter, type Href } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Platform, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, Button, FAB, ProgressBar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,8 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorMessage, errorText } from '../../api/error-text';
 import type { Project } from '../../models/project';
 import { CHANGE_PASSWORD_ROUTE, LOGIN_ROUTE, newMonitorRoute } from '../../routing/routes';
-import { useAuthController } from '../../state/container-context';
-import { useProjects, useProjectsNotifier, type ProjectsNotifier } from '../../state/projects';
+import { useSignOut } from '../../state/session-context';
+import { useDeleteProject, useProjects, useReloadProjects } from '../../state/projects';
 import { AsyncBody, type AsyncState } from '../../ui/async-body';
 import { ChoiceMenu, type Choice } from '../../ui/choice-menu';
 import { confirmDelete } from '../../ui/confirm-delete-dialog';
@@ -17,10 +16,10 @@ import { useDialogs } from '../../ui/dialogs';
 import { useSnack, useSnackHeight } from '../../ui/snack';
 import { Tooltip } from '../../ui/tooltip';
 import { useKeyShortcut } from '../../ui/use-key-shortcut';
-import { useMounted } from '../../ui/use-mounted';
 import { ReadableAppbarHeader, readableColumn, useReadableInset } from '../../ui/readable-width';
 import { showProjectDialog } from './project-dialog';
-import { ProjectAction, ProjectTile } from './project-tile';
+import { ProjectList } from './project-list';
+import { ProjectAction } from './project-tile';
 
 /** The choices of the account menu, in menu order. */
 enum AccountAction {
@@ -36,12 +35,12 @@ const ACCOUNT_ACTIONS: readonly Choice<AccountAction>[] = [
 /** The home screen: every project with its health, and the way to everything else. */
 export function ProjectsScreen() {
   const projects = useProjects();
-  const notifier = useProjectsNotifier();
+  const reload = useReloadProjects();
+  const { mutate: deleteProject } = useDeleteProject();
+  const { mutate: signOut } = useSignOut();
   const router = useRouter();
   const dialogs = useDialogs();
   const snack = useSnack();
-  const auth = useAuthController();
-  const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const theme = useTheme();
   // Kept here rather than in the tiles: the list recycles and re-mounts tile components, which
@@ -49,7 +48,7 @@ export function ProjectsScreen() {
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
   const [menuFor, setMenuFor] = useState<string | undefined>(undefined);
   const [accountMenu, setAccountMenu] = useState(false);
-  const { refreshing, refresh } = useRefresh(notifier);
+  const { refreshing, refresh } = useRefresh(reload);
   const snackHeight = useSnackHeight();
   const inset = useReadableInset();
 
@@ -59,8 +58,8 @@ export function ProjectsScreen() {
   const open = useCallback((route: Href) => router.push(route), [router]);
 
   const newProject = useCallback(() => {
-    void showProjectDialog(dialogs, notifier);
-  }, [dialogs, notifier]);
+    void showProjectDialog(dialogs);
+  }, [dialogs]);
 
   const toggle = useCallback((id: string) => {
     setExpanded((ids) => {
@@ -74,7 +73,7 @@ export function ProjectsScreen() {
     async (project: Project, action: ProjectAction) => {
       switch (action) {
         case ProjectAction.edit:
-          await showProjectDialog(dialogs, notifier, project);
+          await showProjectDialog(dialogs, project);
           return;
         case ProjectAction.delete: {
           // A poll may replace the list while the dialog is open: keep what the user chose.
@@ -84,32 +83,27 @@ export function ProjectsScreen() {
             question: `Delete project '${name}' and its monitors?`,
           });
           if (confirmed !== true) return;
-          try {
-            await notifier.deleteProject(id);
-            if (mounted.current) snack.show(`Project '${name}' deleted`);
-          } catch (failure) {
-            if (mounted.current) snack.show(errorMessage(failure));
-          }
+          deleteProject(id, {
+            onSuccess: () => snack.show(`Project '${name}' deleted`),
+            onError: (failure) => snack.show(errorMessage(failure)),
+          });
           return;
         }
       }
     },
-    [dialogs, notifier, mounted, snack],
+    [dialogs, deleteProject, snack],
   );
 
-  const onAccountAction = async (action: AccountAction) => {
+  const onAccountAction = (action: AccountAction) => {
     switch (action) {
       case AccountAction.changePassword:
         router.push(CHANGE_PASSWORD_ROUTE);
         return;
       case AccountAction.signOut:
-        try {
-          await auth.logout();
-        } catch (failure) {
-          if (mounted.current) snack.show(errorText(failure));
-          return;
-        }
-        if (mounted.current) router.replace(LOGIN_ROUTE);
+        signOut(undefined, {
+          onSuccess: () => router.replace(LOGIN_ROUTE),
+          onError: (failure) => snack.show(errorText(failure)),
+        });
         return;
     }
   };
@@ -140,7 +134,7 @@ export function ProjectsScreen() {
           choices={ACCOUNT_ACTIONS}
           visible={accountMenu}
           onVisibleChange={setAccountMenu}
-          onChoose={(action) => void onAccountAction(action)}
+          onChoose={onAccountAction}
         />
       </ReadableAppbarHeader>
       {Platform.OS === 'web' ? (
@@ -151,7 +145,7 @@ export function ProjectsScreen() {
       ) : null}
       <View style={styles.column}>
         <Body
-          notifier={notifier}
+          onRetry={reload}
           refreshing={refreshing}
           onRefresh={refresh}
           state={projects}
@@ -181,14 +175,14 @@ export function ProjectsScreen() {
 }
 
 /** Reloads the list on request, and says whether such a reload is running. */
-function useRefresh(notifier: ProjectsNotifier) {
-  const mounted = useMounted();
+function useRefresh(reload: () => Promise<void>) {
   const [refreshing, setRefreshing] = useState(false);
   const refresh = useCallback(async () => {
     setRefreshing(true);
-    await notifier.refresh();
-    if (mounted.current) setRefreshing(false);
-  }, [notifier, mounted]);
+    await reload();
+    // Nothing to redraw once the screen has gone: React drops the update.
+    setRefreshing(false);
+  }, [reload]);
   return { refreshing, refresh };
 }
 
@@ -196,7 +190,7 @@ function useRefresh(notifier: ProjectsNotifier) {
 const FAB_CLEARANCE = 96;
 
 interface BodyProps {
-  notifier: ProjectsNotifier;
+  onRetry: () => Promise<void>;
   refreshing: boolean;
   onRefresh: () => Promise<void>;
   state: AsyncState<readonly Project[]>;
@@ -211,7 +205,7 @@ interface BodyProps {
 }
 
 function Body({
-  notifier,
+  onRetry,
   refreshing,
   onRefresh,
   state,
@@ -224,9 +218,6 @@ function Body({
   onNewProject,
   bottomPadding,
 }: BodyProps) {
-  // Tells the list which rows to redraw; kept stable so that unrelated renders redraw none.
-  const extraData = useMemo(() => ({ expanded, menuFor }), [expanded, menuFor]);
-
   const refreshControl = (
     <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />
   );
@@ -235,7 +226,7 @@ function Body({
     <AsyncBody
       state={state}
       loadingLabel="Loading projects"
-      onRetry={() => void notifier.refresh()}
+      onRetry={() => void onRetry()}
       refreshControl={refreshControl}
       empty={{
         when: (list) => list.length === 0,
@@ -248,31 +239,20 @@ function Body({
       }}
     >
       {(list) => (
-        <FlashList
-          data={list}
-          keyExtractor={projectKey}
-          extraData={extraData}
-          renderItem={({ item }) => (
-            <ProjectTile
-              project={item}
-              expanded={expanded.has(item.id)}
-              onToggle={onToggle}
-              menuOpen={menuFor === item.id}
-              onMenuFor={onMenuFor}
-              onAction={onProjectAction}
-              onOpen={onOpen}
-            />
-          )}
+        <ProjectList
+          list={list}
+          expanded={expanded}
+          onToggle={onToggle}
+          menuFor={menuFor}
+          onMenuFor={onMenuFor}
+          onProjectAction={onProjectAction}
+          onOpen={onOpen}
           refreshControl={refreshControl}
-          contentContainerStyle={{ paddingBottom: bottomPadding }}
+          bottomPadding={bottomPadding}
         />
       )}
     </AsyncBody>
   );
-}
-
-function projectKey(project: Project): string {
-  return project.id;
 }
 
 const styles = StyleSheet.create({

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { errorText } from '../../api/error-text';
-import { useApiClientState, useContainer } from '../../state/container-context';
+import { useSession } from '../../state/session-context';
 import { Splash } from './splash';
 
 /**
@@ -11,17 +11,16 @@ import { Splash } from './splash';
  * spinner that never ends.
  */
 export function SplashScreen() {
-  const clientState = useApiClientState();
-  const { apiClientProvider } = useContainer();
-  if (clientState.status !== 'error') return <Splash />;
+  const { startFailure, retry } = useSession();
+  if (startFailure === undefined) return <Splash />;
   return (
     <Splash
       footer={
         <View style={styles.failure}>
           <Text style={styles.failureText} accessibilityRole="alert">
-            {`The app could not start: ${errorText(clientState.error)}`}
+            {`The app could not start: ${errorText(startFailure)}`}
           </Text>
-          <Button mode="contained-tonal" onPress={() => apiClientProvider.retry()}>
+          <Button mode="contained-tonal" onPress={retry}>
             Retry
           </Button>
         </View>

@@ -6,7 +6,6 @@ import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
 import { DialogTitle, type CloseDialog, type Dialogs } from '../../../ui/dialogs';
 import { ErrorText } from '../../../ui/error-text';
 import { useNoScreenCapture } from '../../../ui/use-no-screen-capture';
-import { useMounted } from '../../../ui/use-mounted';
 import { agentCommand } from './agent-command';
 
 /** Asks for a new agent's name; closes with it trimmed, or with nothing on Cancel. */
@@ -77,7 +76,6 @@ export interface AgentTokenDialogProps {
 export function AgentTokenDialog({ token, target, close }: AgentTokenDialogProps) {
   useNoScreenCapture(CAPTURE_KEY);
   const theme = useTheme();
-  const mounted = useMounted();
   const [copyFailed, setCopyFailed] = useState(false);
   const [commandCopy, setCommandCopy] = useState<'copied' | 'failed' | undefined>(undefined);
   const command = agentCommand(target.serverUrl, target.slug);
@@ -85,12 +83,12 @@ export function AgentTokenDialog({ token, target, close }: AgentTokenDialogProps
 
   const copyCommand = async () => {
     const copied = await Clipboard.setStringAsync(command).catch(() => false);
-    if (mounted.current) setCommandCopy(copied ? 'copied' : 'failed');
+    setCommandCopy(copied ? 'copied' : 'failed');
   };
 
   const copyAndClose = async () => {
     const copied = await Clipboard.setStringAsync(token).catch(() => false);
-    if (!mounted.current) return;
+    // A dialog closed meanwhile (the session ended) ignores both: closing again does nothing.
     // Closing after a failed copy would lose the token for good.
     if (copied) close();
     else setCopyFailed(true);

@@ -3,15 +3,14 @@ import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, ProgressBar } from 'react-native-paper';
 
 import { errorMessage, errorText } from '../../../api/error-text';
-import { useAgents, useAgentsNotifier } from '../../../state/agents';
-import { useApiClientSource, useContainer } from '../../../state/container-context';
+import { useAgents, useCreateAgent, useReloadAgents } from '../../../state/agents';
+import { useServerUrl } from '../../../state/session-context';
 import { useDialogs } from '../../../ui/dialogs';
 import { DROPDOWN_HEIGHT, Dropdown } from '../../../ui/dropdown';
 import { ErrorText } from '../../../ui/error-text';
 import { changeClearingError } from '../../../ui/field-error';
 import { useSnack } from '../../../ui/snack';
 import { Tooltip } from '../../../ui/tooltip';
-import { useMounted } from '../../../ui/use-mounted';
 import { showAgentTokenDialog, showNewAgentDialog } from './agent-dialogs';
 import type { MonitorFormValues } from '../editor/monitor-form';
 import { agentRequired } from '../editor/push-validators';
@@ -22,36 +21,29 @@ import { agentRequired } from '../editor/push-validators';
  */
 export function AgentPicker() {
   const agents = useAgents();
-  const notifier = useAgentsNotifier();
+  const reloadAgents = useReloadAgents();
   const dialogs = useDialogs();
   const snack = useSnack();
-  const mounted = useMounted();
-  const auth = useContainer().authControllerProvider;
-  const clients = useApiClientSource();
+  const serverUrl = useServerUrl();
   const { control, setValue, getValues, clearErrors } = useFormContext<MonitorFormValues>();
-
-  const createAgent = async () => {
-    const name = await showNewAgentDialog(dialogs);
-    if (name === undefined) return;
-    const requestedBy = auth.getState().user?.id;
-    let created;
-    try {
-      created = await notifier.create(name);
-    } catch (failure) {
-      if (mounted.current) snack.show(errorMessage(failure));
-      return;
-    }
-    // A token asked for by a session that has ended is not shown to whoever holds the phone now.
-    if (auth.getState().user?.id !== requestedBy) return;
-    const [agent, token] = created;
+  const showToken = async (token: string) => {
+    const target = { serverUrl: await serverUrl(), slug: getValues('slug') };
+    await showAgentTokenDialog(dialogs, token, target);
+  };
+  const { mutate: createAgent } = useCreateAgent((agent, token) => {
     // The form outlives these inputs while the editor is open (a switch to pull and back keeps
     // the choice); an editor already closed took its form with it, and this changes nothing.
     setValue('agentId', agent.id);
     clearErrors('agentId');
     // The app-wide dialog host shows it over whatever screen is up by now: the agent exists,
     // and this is the only time its token can be seen.
-    const { baseUrl } = await clients.ready();
-    await showAgentTokenDialog(dialogs, token, { serverUrl: baseUrl, slug: getValues('slug') });
+    void showToken(token);
+  });
+
+  const askForAgent = async () => {
+    const name = await showNewAgentDialog(dialogs);
+    if (name === undefined) return;
+    createAgent(name, { onError: (failure) => snack.show(errorMessage(failure)) });
   };
 
   // A retry after a failure shows its progress; a list already shown stays while it reloads.
@@ -64,7 +56,7 @@ export function AgentPicker() {
         <ErrorText
           style={styles.fill}
         >{`Error loading agents: ${errorText(agents.error)}`}</ErrorText>
-        <Button onPress={() => void notifier.refresh()}>Retry</Button>
+        <Button onPress={() => void reloadAgents()}>Retry</Button>
       </View>
     );
   }
@@ -90,7 +82,7 @@ export function AgentPicker() {
         <IconButton
           icon="plus-circle-outline"
           accessibilityLabel="New agent"
-          onPress={() => void createAgent()}
+          onPress={() => void askForAgent()}
         />
       </Tooltip>
     </View>

@@ -4,11 +4,11 @@ import { act, screen, waitFor } from 'expo-router/testing-library';
 
 import EditMonitorRoute from '../../../../app/monitors/[id]/edit';
 import MonitorDetailRoute from '../../../../app/monitors/[id]/index';
-import { sendJson, type Handler } from '../../../test-support/loopback-server';
+import { bodyOf, fakeApi, reply, type Reply } from '../../../test-support/fake-api';
+import type { Handler } from '../../../test-support/loopback-server';
 import { startApp, type AppUnderTest } from '../../../test-support/render';
 
 type Json = Record<string, unknown>;
-type Reply = { status: number; body: unknown };
 
 const PLAIN: Json = {
   id: 'm/1',
@@ -44,21 +44,21 @@ interface Server {
 const NOT_FOUND: Reply = { status: 404, body: { message: 'Monitor not found.' } };
 
 function monitorApi(server: Server): Handler {
-  return (request, response) => {
-    if (request.path === '/api/projects') return sendJson(response, 200, []);
-    if (request.method === 'GET') {
-      const reply =
-        server.get ?? (server.record ? { status: 200, body: server.record } : NOT_FOUND);
-      return sendJson(response, reply.status, reply.body);
-    }
-    if (server.refuse) return sendJson(response, server.refuse.status, server.refuse.body);
-    if (request.method === 'PATCH') {
-      server.record = { ...server.record, ...(JSON.parse(request.body) as Json) };
-      return sendJson(response, 200, server.record);
-    }
-    server.record = undefined;
-    response.writeHead(204).end();
-  };
+  return fakeApi({
+    'GET /api/projects': reply(200, []),
+    'GET /api/monitors/:id': () =>
+      server.get ?? (server.record ? reply(200, server.record) : NOT_FOUND),
+    'PATCH /api/monitors/:id': (request) => {
+      if (server.refuse) return server.refuse;
+      server.record = { ...server.record, ...bodyOf(request) };
+      return reply(200, server.record);
+    },
+    'DELETE /api/monitors/:id': () => {
+      if (server.refuse) return server.refuse;
+      server.record = undefined;
+      return reply(204);
+    },
+  });
 }
 
 const ROUTES = {

@@ -9,7 +9,12 @@ import { errorMessage } from '../../../api/error-text';
 import type { Monitor } from '../../../models/monitor';
 import { monitorEditRoute } from '../../../routing/routes';
 import { useLeaveScreen } from '../../../routing/use-leave-screen';
-import { handOverToEdit, useMonitor, useMonitorNotifier } from '../../../state/monitor';
+import {
+  handOverToEdit,
+  useDeleteMonitor,
+  useMonitor,
+  useSetMonitorEnabled,
+} from '../../../state/monitor';
 import { AsyncBody } from '../../../ui/async-body';
 import { ChoiceMenu, type Choice } from '../../../ui/choice-menu';
 import { confirmDelete } from '../../../ui/confirm-delete-dialog';
@@ -18,7 +23,6 @@ import { useSnack } from '../../../ui/snack';
 import { StatusDot } from '../../../ui/status-dot';
 import { BackAction } from '../../../ui/back-action';
 import { ReadableAppbarHeader, readableColumn } from '../../../ui/readable-width';
-import { useMounted } from '../../../ui/use-mounted';
 import { cardLines, timeRows } from './monitor-detail-text';
 
 /** The choices of the monitor's options menu, in menu order. */
@@ -39,13 +43,13 @@ function monitorActions(monitor: Monitor): readonly Choice<MonitorAction>[] {
 /** One monitor: its health, settings and last check or report, kept current while shown. */
 export function MonitorDetailScreen({ id }: { id: string }) {
   const state = useMonitor(id);
-  const notifier = useMonitorNotifier();
+  const { mutate: setEnabled } = useSetMonitorEnabled();
+  const { mutate: deleteMonitor } = useDeleteMonitor();
   const queryClient = useQueryClient();
   const router = useRouter();
   const leave = useLeaveScreen();
   const dialogs = useDialogs();
   const snack = useSnack();
-  const mounted = useMounted();
   const theme = useTheme();
   const [menuOpen, setMenuOpen] = useState(false);
 
@@ -54,13 +58,13 @@ export function MonitorDetailScreen({ id }: { id: string }) {
     switch (action) {
       case MonitorAction.toggle: {
         const wasEnabled = monitor.enabled;
-        try {
-          await notifier.setEnabled(monitor.id, !wasEnabled);
-        } catch (failure) {
-          if (mounted.current) snack.show(errorMessage(failure));
-          return;
-        }
-        if (mounted.current) snack.show(wasEnabled ? 'Monitor disabled' : 'Monitor enabled');
+        setEnabled(
+          { id: monitor.id, enabled: !wasEnabled },
+          {
+            onSuccess: () => snack.show(wasEnabled ? 'Monitor disabled' : 'Monitor enabled'),
+            onError: (failure) => snack.show(errorMessage(failure)),
+          },
+        );
         return;
       }
       case MonitorAction.edit:
@@ -74,15 +78,13 @@ export function MonitorDetailScreen({ id }: { id: string }) {
           question: `Delete monitor '${name}'?`,
         });
         if (confirmed !== true) return;
-        try {
-          await notifier.deleteMonitor(monitor.id);
-        } catch (failure) {
-          if (mounted.current) snack.show(errorMessage(failure));
-          return;
-        }
-        if (!mounted.current) return;
-        leave();
-        snack.show(`Monitor '${name}' deleted`);
+        deleteMonitor(monitor.id, {
+          onSuccess: () => {
+            leave();
+            snack.show(`Monitor '${name}' deleted`);
+          },
+          onError: (failure) => snack.show(errorMessage(failure)),
+        });
         return;
       }
     }

@@ -5,14 +5,11 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import EditMonitorRoute from '../../../../app/monitors/[id]/edit';
 import NewMonitorRoute from '../../../../app/monitors/new';
 import { projectsQueryKey } from '../../../state/projects';
-import { sendJson, type Handler } from '../../../test-support/loopback-server';
+import { fakeApi, gate, held, reply, type Reply } from '../../../test-support/fake-api';
+import type { Handler } from '../../../test-support/loopback-server';
 import { startApp, type AppUnderTest } from '../../../test-support/render';
 
 type Json = Record<string, unknown>;
-interface Reply {
-  status: number;
-  body: unknown;
-}
 
 const ALPHA: Json = { id: 'p1', name: 'Alpha', currentStatus: 'up' };
 const BETA: Json = { id: 'p2', name: 'Beta', currentStatus: 'up' };
@@ -22,27 +19,19 @@ interface Api {
   list: Reply;
   /** Held until it settles, to keep the list loading. */
   listGate?: Promise<void>;
-  /** What a create or update answers, once `saveGate` opens. */
+  /** What a create or update (of a monitor or a project) answers, once `saveGate` opens. */
   save?: Reply;
   saveGate?: Promise<void>;
 }
 
-const MONITOR_PATH = '/api/monitors/';
-
 function editorApi(api: Api): Handler {
-  return async (request, response) => {
-    if (request.method === 'GET' && request.path === '/api/projects') {
-      await api.listGate;
-      return sendJson(response, api.list.status, api.list.body);
-    }
-    if (request.method === 'GET' && request.path.startsWith(MONITOR_PATH)) {
-      const id = decodeURIComponent(request.path.slice(MONITOR_PATH.length));
-      return sendJson(response, 200, MONITORS[id]);
-    }
-    await api.saveGate;
-    const reply = api.save ?? { status: request.method === 'POST' ? 201 : 200, body: {} };
-    sendJson(response, reply.status, reply.body);
-  };
+  return fakeApi({
+    'GET /api/projects': held(api.listGate, () => api.list),
+    'GET /api/monitors/:id': (request, { id }) => reply(200, MONITORS[id!]),
+    'POST /api/projects': held(api.saveGate, () => api.save ?? reply(201, {})),
+    'POST /api/projects/:id/monitors': held(api.saveGate, () => api.save ?? reply(201, {})),
+    'PATCH /api/monitors/:id': held(api.saveGate, () => api.save ?? reply(200, {})),
+  });
 }
 
 /** The monitors the edit location opens, by the id in the location, as the server sends them. */
@@ -137,13 +126,7 @@ const sent = (app: AppUnderTest, method: string) =>
   app.server.requests.filter((r) => r.method === method).map((r) => `${r.path} ${r.body}`);
 
 async function reloadList(app: AppUnderTest) {
-  await act(() => app.container.queryClient.refetchQueries({ queryKey: projectsQueryKey }));
-}
-
-function gate(): { promise: Promise<void>; open: () => void } {
-  let open = () => {};
-  const promise = new Promise<void>((resolve) => (open = resolve));
-  return { promise, open };
+  await act(() => app.queryClient.refetchQueries({ queryKey: projectsQueryKey() }));
 }
 
 describe('the editor body', () => {

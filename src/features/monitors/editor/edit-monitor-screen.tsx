@@ -1,10 +1,15 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
-import { useMonitorToEdit } from '../../../state/monitor';
+import { useCallback } from 'react';
+
+import type { Monitor } from '../../../models/monitor';
+import { useMonitorToEdit, useUpdateMonitor } from '../../../state/monitor';
 import { AsyncBody } from '../../../ui/async-body';
 import { BackAction } from '../../../ui/back-action';
-import { MonitorEditor } from './monitor-editor';
+import { buildBody } from './monitor-body';
+import { editValues } from './monitor-form';
+import { MonitorEditor, type MonitorEditorProps } from './monitor-editor';
 
 /**
  * Changes monitor `id`: the editor for the record the detail screen handed over, or for the
@@ -14,7 +19,7 @@ import { MonitorEditor } from './monitor-editor';
 export function EditMonitorScreen({ id }: { id: string }) {
   const query = useMonitorToEdit(id);
   const theme = useTheme();
-  if (query.status === 'success') return <MonitorEditor monitor={query.data} />;
+  if (query.status === 'success') return <EditMonitorForm monitor={query.data} />;
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
@@ -26,6 +31,16 @@ export function EditMonitorScreen({ id }: { id: string }) {
       </AsyncBody>
     </View>
   );
+}
+
+/** The editor over `monitor`, whose save changes it. */
+export function EditMonitorForm({ monitor }: { monitor: Monitor }) {
+  const { mutate: updateMonitor } = useUpdateMonitor();
+  const save = useCallback<MonitorEditorProps['save']>(
+    (values, callbacks) => updateMonitor({ id: monitor.id, body: buildBody(values) }, callbacks),
+    [updateMonitor, monitor.id],
+  );
+  return <MonitorEditor isEdit defaultValues={editValues(monitor)} save={save} />;
 }
 
 const styles = StyleSheet.create({

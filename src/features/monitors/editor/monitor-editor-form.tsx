@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { Controller, useFormContext, useWatch } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, SegmentedButtons, Switch, Text, useTheme } from 'react-native-paper';
@@ -7,12 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Project } from '../../../models/project';
 import { Dropdown } from '../../../ui/dropdown';
 import { changeClearingError } from '../../../ui/field-error';
-import {
-  FocusChainContext,
-  FormTextInput,
-  type FocusChain,
-  type TextInputName,
-} from './form-text-input';
+import { FocusChainProvider, useFocusChain } from '../../../ui/form-text-field';
 import { IntStepper } from './int-stepper';
 import {
   MONITOR_TYPES,
@@ -25,6 +20,7 @@ import {
   typeAllowsPull,
   type MonitorFormValues,
 } from './monitor-form';
+import { EditorTextField, type TextInputName } from './editor-text-field';
 import { PUSH_TEXT_INPUTS, PushFields } from './push-fields';
 
 export interface MonitorFormProps {
@@ -51,17 +47,12 @@ export function MonitorForm({ isEdit, projects, saving, onSave }: MonitorFormPro
     }
   }, [isEdit, firstProjectId, getValues, setValue]);
 
-  const chain = useMemo<FocusChain>(() => {
-    const order = textInputOrder(type, isPush, advancedOpen);
-    return {
-      hasNext: (name) => order.indexOf(name) < order.length - 1,
-      advance: (name) => {
-        const next = order[order.indexOf(name) + 1];
-        if (next !== undefined) setFocus(next);
-        else onSave();
-      },
-    };
-  }, [type, isPush, advancedOpen, setFocus, onSave]);
+  const order = useMemo(
+    () => textInputOrder(type, isPush, advancedOpen),
+    [type, isPush, advancedOpen],
+  );
+  const focus = useCallback((name: string) => setFocus(name as TextInputName), [setFocus]);
+  const chain = useFocusChain(order, focus, onSave);
 
   const setType = (next: string) => {
     setValue('type', next);
@@ -70,7 +61,7 @@ export function MonitorForm({ isEdit, projects, saving, onSave }: MonitorFormPro
   };
 
   return (
-    <FocusChainContext.Provider value={chain}>
+    <FocusChainProvider value={chain}>
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}
@@ -92,7 +83,7 @@ export function MonitorForm({ isEdit, projects, saving, onSave }: MonitorFormPro
               )}
             />
           )}
-          <FormTextInput
+          <EditorTextField
             name="name"
             label="Name"
             placeholder="e.g. bedrock container"
@@ -148,7 +139,7 @@ export function MonitorForm({ isEdit, projects, saving, onSave }: MonitorFormPro
           </Button>
         </View>
       </ScrollView>
-    </FocusChainContext.Provider>
+    </FocusChainProvider>
   );
 }
 
@@ -254,14 +245,14 @@ function TargetFields({ type }: { type: string }) {
     case 'http':
       return (
         <>
-          <FormTextInput
+          <EditorTextField
             name="url"
             label="URL"
             placeholder="https://example.com/health"
             keyboard="url"
             validate={required}
           />
-          <FormTextInput
+          <EditorTextField
             name="status"
             label="Expected status"
             placeholder="200"
@@ -272,14 +263,14 @@ function TargetFields({ type }: { type: string }) {
     case 'tcp':
       return (
         <>
-          <FormTextInput
+          <EditorTextField
             name="host"
             label="Host"
             placeholder="localhost"
             keyboard="plain"
             validate={required}
           />
-          <FormTextInput
+          <EditorTextField
             name="port"
             label="Port"
             placeholder="5432"
@@ -290,7 +281,7 @@ function TargetFields({ type }: { type: string }) {
       );
     case 'icmp':
       return (
-        <FormTextInput
+        <EditorTextField
           name="host"
           label="Host / IP"
           placeholder="10.0.0.5"
@@ -301,7 +292,7 @@ function TargetFields({ type }: { type: string }) {
     default:
       return (
         <>
-          <FormTextInput
+          <EditorTextField
             name="container"
             label="Container name"
             placeholder="e.g. bedrock_server"
@@ -326,7 +317,7 @@ function Advanced({ isPush }: { isPush: boolean }) {
   const { control } = useFormContext<MonitorFormValues>();
   return (
     <View style={styles.advanced}>
-      <FormTextInput
+      <EditorTextField
         name="interval"
         label={isPush ? 'Expected report interval (s)' : 'Check interval (s)'}
         help={isPush ? 'Mark stale if no report within this (+grace)' : 'How often Sentrel checks'}

@@ -1,90 +1,63 @@
-import { useCallback, useRef, useState } from 'react';
 import { FormProvider, useForm } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, useTheme } from 'react-native-paper';
 
 import { errorMessage } from '../../../api/error-text';
-import { monitorPath, projectMonitorsPath } from '../../../api/paths';
-import type { Monitor } from '../../../models/monitor';
 import { useLeaveScreen } from '../../../routing/use-leave-screen';
-import { useApiClientSource } from '../../../state/container-context';
-import { useProjects, useProjectsNotifier } from '../../../state/projects';
+import { useProjects, useReloadProjects } from '../../../state/projects';
 import { AsyncBody } from '../../../ui/async-body';
 import { BackAction } from '../../../ui/back-action';
 import { useDialogs } from '../../../ui/dialogs';
 import { useSnack } from '../../../ui/snack';
-import { useMounted } from '../../../ui/use-mounted';
+import { useGuardedSubmit } from '../../../ui/use-guarded-submit';
 import { showProjectDialog } from '../../projects/project-dialog';
 import { MonitorForm } from './monitor-editor-form';
-import { buildBody } from './monitor-body';
-import { createValues, editValues, type MonitorFormValues } from './monitor-form';
+import type { MonitorFormValues } from './monitor-form';
 
-export interface MonitorEditorProps {
-  /** Create mode: the project the new monitor goes into, when the opener chose one. */
-  projectId?: string;
-  /** Edit mode: the monitor to change. */
-  monitor?: Monitor;
+/** What the editor hears back from a save; it hears nothing once it has closed. */
+export interface SaveCallbacks {
+  onSuccess: () => void;
+  onError: (failure: unknown) => void;
+  onSettled: () => void;
 }
 
-/** The editor screen's body: creates a monitor, or changes the one it is given. */
-export function MonitorEditor({ projectId, monitor }: MonitorEditorProps) {
-  const isEdit = monitor !== undefined;
+export interface MonitorEditorProps {
+  /** Edit mode: no project choice, and "Save" rather than "Create monitor". */
+  isEdit: boolean;
+  defaultValues: MonitorFormValues;
+  /** Sends the checked values; the list of projects is current by the time it succeeds. */
+  save: (values: MonitorFormValues, callbacks: SaveCallbacks) => void;
+}
+
+/** The editor screen: the form over the project list, its save, and the way back. */
+export function MonitorEditor({ isEdit, defaultValues, save }: MonitorEditorProps) {
   const theme = useTheme();
   const leave = useLeaveScreen();
   const snack = useSnack();
   const dialogs = useDialogs();
-  const mounted = useMounted();
-  const clients = useApiClientSource();
   const projects = useProjects();
-  const notifier = useProjectsNotifier();
+  const reloadProjects = useReloadProjects();
   const form = useForm<MonitorFormValues>({
-    defaultValues: monitor ? editValues(monitor) : createValues(projectId),
+    defaultValues,
     // Messages appear when a save starts and stay until the next one, not while typing.
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
   });
-  const [saving, setSaving] = useState(false);
-  // A second press can arrive before the render that disables the button.
-  const savingRef = useRef(false);
-
-  const save = useCallback(async () => {
-    if (savingRef.current) return;
-    savingRef.current = true;
-    const valid = await form.trigger(undefined, { shouldFocus: true });
-    if (!valid) {
-      savingRef.current = false;
-      return;
-    }
-    setSaving(true);
-    try {
-      const client = await clients.ready();
-      if (monitor) {
-        await client.patch(monitorPath(monitor.id), buildBody(form.getValues()));
-      } else {
-        const target = form.getValues('projectId');
-        if (target === undefined) {
-          if (mounted.current) snack.show('Pick a project first');
-          return;
-        }
-        await client.post(projectMonitorsPath(target), buildBody(form.getValues()));
-      }
-      await notifier.refresh();
-      if (!mounted.current) return;
-      snack.show(monitor ? 'Monitor updated' : 'Monitor created');
-      leave();
-    } catch (failure) {
-      if (mounted.current) snack.show(errorMessage(failure));
-    } finally {
-      if (mounted.current) {
-        savingRef.current = false;
-        setSaving(false);
-      }
-    }
-  }, [form, monitor, clients, notifier, mounted, snack, leave]);
+  const { submit: onSave, submitting: saving } = useGuardedSubmit(form, (values, done) =>
+    save(values, {
+      onSuccess: () => {
+        snack.show(isEdit ? 'Monitor updated' : 'Monitor created');
+        leave();
+      },
+      onError: (failure) => snack.show(errorMessage(failure)),
+      onSettled: done,
+    }),
+  );
 
   const createProject = async () => {
-    const created = await showProjectDialog(dialogs, notifier);
-    if (created && mounted.current) form.setValue('projectId', created.id);
+    const created = await showProjectDialog(dialogs);
+    // The form goes with the editor: a project made after it closed changes nothing.
+    if (created) form.setValue('projectId', created.id);
   };
 
   return (
@@ -98,7 +71,7 @@ export function MonitorEditor({ projectId, monitor }: MonitorEditorProps) {
           state={projects}
           loadingLabel="Loading projects"
           errorPrefix="Error loading projects: "
-          onRetry={() => void notifier.refresh()}
+          onRetry={() => void reloadProjects()}
           empty={
             isEdit
               ? undefined
@@ -114,12 +87,7 @@ export function MonitorEditor({ projectId, monitor }: MonitorEditorProps) {
           }
         >
           {(list) => (
-            <MonitorForm
-              isEdit={isEdit}
-              projects={list}
-              saving={saving}
-              onSave={() => void save()}
-            />
+            <MonitorForm isEdit={isEdit} projects={list} saving={saving} onSave={onSave} />
           )}
         </AsyncBody>
       </FormProvider>

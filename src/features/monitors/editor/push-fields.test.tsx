@@ -5,9 +5,10 @@ import NewMonitorRoute from '../../../../app/monitors/new';
 import type { JsonObject } from '../../../api/json';
 import { readJson } from '../../../api/json-reader';
 import { Monitor } from '../../../models/monitor';
-import { sendJson, type Handler } from '../../../test-support/loopback-server';
+import { bodyOf, fakeApi, gate, held, reply, type Reply } from '../../../test-support/fake-api';
+import type { Handler } from '../../../test-support/loopback-server';
 import { startApp, type AppUnderTest } from '../../../test-support/render';
-import { MonitorEditor } from './monitor-editor';
+import { EditMonitorForm } from './edit-monitor-screen';
 import { TOKEN_NOTICE } from '../agents/agent-dialogs';
 
 // The platform's clipboard and capture guard, as the phone would carry them out.
@@ -31,11 +32,6 @@ beforeEach(() => {
   mockCapture.length = 0;
 });
 
-interface Reply {
-  status: number;
-  body: unknown;
-}
-
 interface Api {
   agents: { id: string; name: string }[];
   /** What GET /api/agents answers instead of the list. */
@@ -49,29 +45,21 @@ interface Api {
 const TOKEN = 'sat_9f2c1e7b4d';
 
 function pushApi(api: Api): Handler {
-  return async (request, response) => {
-    const { method, path } = request;
-    if (method === 'GET' && path === '/api/me') {
-      return sendJson(response, 200, { id: 'u1', email: 'ada@example.com' });
-    }
-    if (method === 'GET' && path === '/api/projects') {
-      return sendJson(response, 200, [{ id: 'p1', name: 'Alpha' }]);
-    }
-    if (path === '/api/agents' && method === 'GET') {
-      await api.listGate;
-      const reply = api.list ?? { status: 200, body: api.agents };
-      return sendJson(response, reply.status, reply.body);
-    }
-    if (path === '/api/agents' && method === 'POST') {
-      await api.createGate;
-      if (api.created) return sendJson(response, api.created.status, api.created.body);
-      const { name } = JSON.parse(request.body) as { name: string };
-      const agent = { id: `a${api.agents.length + 1}`, name };
+  return fakeApi({
+    'GET /api/projects': reply(200, [{ id: 'p1', name: 'Alpha' }]),
+    'GET /api/agents': held(api.listGate, () => api.list ?? reply(200, api.agents)),
+    'POST /api/agents': held(api.createGate, (request) => {
+      if (api.created) return api.created;
+      const agent = {
+        id: `a${api.agents.length + 1}`,
+        name: bodyOf<{ name: string }>(request).name,
+      };
       api.agents.push(agent);
-      return sendJson(response, 201, { ...agent, token: TOKEN });
-    }
-    sendJson(response, method === 'POST' ? 201 : 200, {});
-  };
+      return reply(201, { ...agent, token: TOKEN });
+    }),
+    'POST /api/projects/:id/monitors': reply(201, {}),
+    'PATCH /api/monitors/:id': reply(200, {}),
+  });
 }
 
 const PUSH_MONITOR: Record<string, unknown> = {
@@ -87,7 +75,7 @@ const PUSH_MONITOR: Record<string, unknown> = {
 function EditPushMonitorRoute() {
   useLocalSearchParams();
   return (
-    <MonitorEditor
+    <EditMonitorForm
       monitor={Monitor.fromJson(readJson(JSON.stringify(PUSH_MONITOR)) as JsonObject)}
     />
   );
@@ -100,7 +88,7 @@ async function openEditor(api: Api, initialUrl = '/monitors/new'): Promise<AppUn
     signedIn: true,
   });
   // The restored session empties the cache once more: the form is ready after that.
-  await waitFor(() => expect(app.container.authControllerProvider.state.signedIn).toBe(true));
+  await waitFor(() => expect(app.session.state.status).toBe('signedIn'));
   await screen.findByLabelText('Name');
   return app;
 }
@@ -127,12 +115,6 @@ async function openPushForm(api: Api): Promise<AppUnderTest> {
 
 const sent = (app: AppUnderTest, method: string, path: string) =>
   app.server.requests.filter((r) => r.method === method && r.path === path).map((r) => r.body);
-
-function gate(): { promise: Promise<void>; open: () => void } {
-  let open = () => {};
-  const promise = new Promise<void>((resolve) => (open = resolve));
-  return { promise, open };
-}
 
 /** Runs "New agent" with `name` typed, closing the dialog by `how`. */
 async function newAgent(name: string, how: 'Create' | 'Cancel' | 'keyboard' = 'Create') {
@@ -355,7 +337,7 @@ describe('creating an agent', () => {
     await screen.findByRole('combobox', { name: 'Reporting agent' });
     await newAgent('edge-2');
     await waitFor(() => expect(sent(app, 'POST', '/api/agents')).toHaveLength(1));
-    await act(() => app.container.authControllerProvider.controller.logout());
+    await act(() => app.session.logout());
     createGate.open();
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.queryByText(TOKEN)).toBeNull();

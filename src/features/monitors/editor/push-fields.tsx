@@ -1,5 +1,5 @@
 import { AgentPicker } from '../agents/agent-picker';
-import { FormTextInput, type TextInputName } from './form-text-input';
+import { EditorTextField, type TextInputName } from './editor-text-field';
 import { slugRequired } from './push-validators';
 
 /** The push inputs' own text inputs, in keyboard order; they follow the target inputs. */
@@ -12,7 +12,7 @@ export const PUSH_TEXT_INPUTS: readonly TextInputName[] = ['slug'];
 export function PushFields() {
   return (
     <>
-      <FormTextInput
+      <EditorTextField
         name="slug"
         label="Report slug"
         placeholder="e.g. bedrock  (the key the agent reports under)"

@@ -5,26 +5,19 @@ import {
   REFRESH_TOKEN_KEY,
   TokenStore,
 } from '../api/token-store';
-import {
-  sendJson,
-  startLoopbackServer,
-  type Handler,
-  type LoopbackServer,
-} from '../test-support/loopback-server';
+import { sendJson, type Handler, type LoopbackServer } from '../test-support/loopback-server';
+import { startServer } from '../test-support/client-harness';
 import { until } from '../test-support/until';
-import { ApiClientProvider } from './api-client-provider';
 import {
-  AuthController,
-  AuthControllerProvider,
-  AuthState,
   SESSION_EXPIRED_MESSAGE,
-} from './auth-provider';
+  SIGNED_OUT,
+  STARTING,
+  SessionStore,
+  settled as settledState,
+  type SessionState,
+} from './session';
 
 let server: LoopbackServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
 
 const ME = { id: 'u1', email: 'ada@example.com', roles: ['ROLE_USER'] };
 
@@ -42,15 +35,15 @@ const standard: Handler = (req, res) => {
 };
 
 async function controllerOver(handler: Handler, kv = new MemoryKeyValueStore()) {
-  server = await startLoopbackServer(handler);
+  server = await startServer(handler);
   const client = await ApiClient.create({ baseUrl: server.url, tokenStore: TokenStore.create(kv) });
-  const controller = new AuthController(client);
-  const states: AuthState[] = [controller.state];
+  const controller = new SessionStore(async () => client);
+  const states: SessionState[] = [controller.state];
   controller.subscribe(() => states.push(controller.state));
   return { client, controller, states, kv };
 }
 
-async function settled(controller: AuthController): Promise<AuthState> {
+async function settled(controller: { state: SessionState }): Promise<SessionState> {
   await until(() => !controller.state.loading, 'the session check');
   return controller.state;
 }
@@ -61,8 +54,8 @@ describe('restoring the session', () => {
     ['an empty stored token', MemoryKeyValueStore.holding('')],
   ])('with %s the state goes straight to signed out without a request', async (caseName, kv) => {
     const { controller, states } = await controllerOver(standard, kv);
-    expect(await settled(controller)).toBe(AuthState.signedOut);
-    expect(states).toEqual([AuthState.starting, AuthState.signedOut]);
+    expect(await settled(controller)).toBe(SIGNED_OUT);
+    expect(states).toEqual([STARTING, SIGNED_OUT]);
     expect(server!.requests).toHaveLength(0);
   });
 
@@ -75,7 +68,7 @@ describe('restoring the session', () => {
 
   test('a stored token refused with 401 that cannot be renewed signs out without an error', async () => {
     const { controller, kv } = await controllerOver(standard, MemoryKeyValueStore.holding('stale'));
-    expect(await settled(controller)).toBe(AuthState.signedOut);
+    expect(await settled(controller)).toBe(SIGNED_OUT);
     expect(kv.values.size).toBe(0);
   });
 
@@ -102,19 +95,19 @@ describe('restoring the session', () => {
   });
 
   test('a store that cannot be read ends signed out instead of hanging', async () => {
-    server = await startLoopbackServer(standard);
+    server = await startServer(standard);
     const failing = {
       ...TokenStore.create(new MemoryKeyValueStore()),
       readAccessToken: () => Promise.reject(new Error('locked')),
     };
-    const controller = new AuthController({
+    const controller = new SessionStore(async () => ({
       get: async () => undefined,
       post: async () => undefined,
       readAccessToken: failing.readAccessToken,
       saveTokens: async () => undefined,
       clearTokens: async () => undefined,
-    });
-    expect(await settled(controller)).toBe(AuthState.signedOut);
+    }));
+    expect(await settled(controller)).toBe(SIGNED_OUT);
   });
 });
 
@@ -127,9 +120,14 @@ describe('signing in and out', () => {
     await settled(controller);
     kv.values.set(ACCESS_TOKEN_KEY, 'kept');
     expect(await controller.login('ada@example.com', 'nope')).toBe(false);
-    expect(controller.state).toEqual(new AuthState(undefined, false, 'Invalid credentials.'));
+    expect(controller.state).toEqual(settledState(undefined, 'Invalid credentials.'));
     expect(kv.values.get(ACCESS_TOKEN_KEY)).toBe('kept');
-    expect(states.at(-2)).toEqual(new AuthState(undefined, true, undefined));
+    expect(states.at(-2)).toEqual({
+      status: 'signedOut',
+      user: undefined,
+      loading: true,
+      error: undefined,
+    });
   });
 
   test('starting a sign-in clears the previous error at once, success gives the user', async () => {
@@ -138,7 +136,12 @@ describe('signing in and out', () => {
     await controller.login('ada@example.com', 'nope');
     const before = states.length;
     const done = controller.login('ada@example.com', 'secret');
-    expect(controller.state).toEqual(new AuthState(undefined, true, undefined));
+    expect(controller.state).toEqual({
+      status: 'signedOut',
+      user: undefined,
+      loading: true,
+      error: undefined,
+    });
     expect(await done).toBe(true);
     expect(controller.state.user?.id).toBe('u1');
     expect(states.length).toBeGreaterThan(before);
@@ -173,7 +176,7 @@ describe('signing in and out', () => {
     );
     await settled(controller);
     await controller.logout();
-    expect(controller.state).toBe(AuthState.signedOut);
+    expect(controller.state).toBe(SIGNED_OUT);
     expect(kv.values.size).toBe(0);
     const count = states.length;
     await controller.logout();
@@ -190,22 +193,19 @@ describe('signing in and out', () => {
     expect((await settled(controller)).user).toBeDefined();
     valid = false;
     await client.get('/api/projects').catch(() => undefined);
-    expect(controller.state).toEqual(new AuthState(undefined, false, SESSION_EXPIRED_MESSAGE));
+    expect(controller.state).toEqual(settledState(undefined, SESSION_EXPIRED_MESSAGE));
   });
 });
 
-describe('the session provider', () => {
-  test('works over the placeholder until the client exists, then restores', async () => {
-    server = await startLoopbackServer(standard);
+describe('the start of the session', () => {
+  test('waits for the client, sending nothing meanwhile, then restores', async () => {
+    server = await startServer(standard);
     let release: (c: ApiClient) => void = () => undefined;
-    const clients = new ApiClientProvider(
-      () => new Promise<ApiClient>((resolve) => (release = resolve)),
-    );
-    const provider = new AuthControllerProvider(clients);
-    const placeholder = provider.controller;
-    expect(provider.state).toBe(AuthState.starting);
-    await placeholder.login('a', 'b');
+    const store = new SessionStore(() => new Promise<ApiClient>((resolve) => (release = resolve)));
+    expect(store.state).toBe(STARTING);
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(server.requests).toHaveLength(0);
+    expect(store.state).toBe(STARTING);
 
     release(
       await ApiClient.create({
@@ -213,23 +213,23 @@ describe('the session provider', () => {
         tokenStore: TokenStore.create(MemoryKeyValueStore.holding('good')),
       }),
     );
-    await clients.ready();
-    expect(provider.controller).not.toBe(placeholder);
-    expect((await settled(provider.controller)).user?.id).toBe('u1');
+    await store.ready();
+    expect((await settled(store)).user?.id).toBe('u1');
   });
 
   test('a client that cannot be made keeps the starting state and can be retried', async () => {
     let attempts = 0;
-    const clients = new ApiClientProvider(async () => {
+    const store = new SessionStore(async () => {
       attempts++;
       throw new Error('no server address');
     });
-    const provider = new AuthControllerProvider(clients);
-    await clients.ready().catch(() => undefined);
-    expect(clients.value.status).toBe('error');
-    expect(provider.state).toBe(AuthState.starting);
-    clients.retry();
-    await clients.ready().catch(() => undefined);
+    await store.ready().catch(() => undefined);
+    expect(store.state.startFailure).toEqual(new Error('no server address'));
+    expect(store.state.status).toBe('starting');
+    store.retry();
+    expect(store.state.startFailure).toBeUndefined();
+    await store.ready().catch(() => undefined);
     expect(attempts).toBe(2);
+    expect(store.state.status).toBe('starting');
   });
 });

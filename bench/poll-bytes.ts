@@ -1,0 +1,175 @@
+// Bytes on the wire per poll of the project list, in Chromium, for 1,000 projects x 5 monitors on
+// the development server: a poll when nothing changed, and one after a single monitor changed,
+// against the whole reply uncompressed, measured in the same run. The app polls on its own timer,
+// so this takes about a minute.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+
+import { chromiumPath } from '../e2e/chromium';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startDevServer } = require('../scripts/dev-server.js') as {
+  startDevServer(options: { env?: Record<string, string> }): Promise<{
+    url: string;
+    stop(): Promise<void>;
+  }>;
+};
+
+const UNCHANGED_TARGET_BYTES = 1024;
+const CHANGED_TARGET_SHARE = 0.15;
+const PROJECTS = 1000;
+const MONITORS_PER_PROJECT = 5;
+// One poll period of the projects screen and some slack.
+const POLL_WAIT_MS = 30_000;
+const ACCOUNT = { email: 'polls@bench.test', password: 'bench-password-1' };
+const root = path.resolve(__dirname, '..');
+
+async function api(base: string, method: string, route: string, body: unknown, token?: string) {
+  const response = await fetch(base + route, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (response.status >= 300) throw new Error(`${method} ${route}: ${response.status}`);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** Paused monitors: no check runs, so nothing changes between polls unless the bench says so. */
+async function fill(base: string, token: string): Promise<string> {
+  let firstMonitor = '';
+  const one = async (p: number) => {
+    const project = await api(base, 'POST', '/api/projects', { name: `Poll ${p}` }, token);
+    for (let m = 0; m < MONITORS_PER_PROJECT; m++) {
+      const monitor = await api(
+        base,
+        'POST',
+        `/api/projects/${project.id as string}/monitors`,
+        {
+          name: `Check ${m}`,
+          type: 'http',
+          enabled: false,
+          target: { url: `https://host-${p}.example.com/${m}` },
+        },
+        token,
+      );
+      if (p === 0 && m === 0) firstMonitor = monitor.id as string;
+    }
+  };
+  const lanes = 8;
+  await Promise.all(
+    Array.from({ length: lanes }, async (_, lane) => {
+      for (let p = lane; p < PROJECTS; p += lanes) await one(p);
+    }),
+  );
+  return firstMonitor;
+}
+
+async function main(): Promise<void> {
+  if (!process.env.SENTREL_BENCH_SKIP_BUILD) {
+    const built = spawnSync(process.execPath, ['scripts/build-web.mjs'], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    if (built.status !== 0) throw new Error('the web export failed');
+  }
+  const seedDir = mkdtempSync(path.join(tmpdir(), 'sentrel-polls-'));
+  const seed = path.join(seedDir, 'seed.json');
+  writeFileSync(seed, JSON.stringify([ACCOUNT]));
+  const server = await startDevServer({
+    env: { SENTREL_WEB_DIR: path.join(root, 'dist'), SENTREL_SEED_FILE: seed },
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const { token } = await api(server.url, 'POST', '/api/login_check', ACCOUNT);
+    const monitorId = await fill(server.url, token as string);
+    const plain = await fetch(`${server.url}/api/projects`, {
+      headers: { authorization: `Bearer ${token as string}`, 'accept-encoding': 'identity' },
+    });
+    const uncompressed = (await plain.arrayBuffer()).byteLength;
+
+    const page = await browser.newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    const polls = new Map<string, { status?: number; bytes?: number }>();
+    cdp.on('Network.requestWillBeSent', (event) => {
+      const url = new URL(event.request.url);
+      if (event.request.method === 'GET' && url.pathname === '/api/projects') {
+        polls.set(event.requestId, {});
+      }
+    });
+    cdp.on('Network.responseReceived', (event) => {
+      const poll = polls.get(event.requestId);
+      if (poll) poll.status = event.response.status;
+    });
+    cdp.on('Network.loadingFinished', (event) => {
+      const poll = polls.get(event.requestId);
+      if (poll) poll.bytes = event.encodedDataLength;
+    });
+    const finished = () => [...polls.values()].filter((poll) => poll.bytes !== undefined);
+    const nextPoll = async () => {
+      const before = finished().length;
+      const deadline = Date.now() + POLL_WAIT_MS;
+      while (finished().length === before) {
+        if (Date.now() > deadline) throw new Error('no poll of the project list came');
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      return finished().at(-1)!;
+    };
+
+    await page.goto(`${server.url}/login`);
+    await page.getByLabel('Email').fill(ACCOUNT.email);
+    await page.getByLabel('Password', { exact: true }).fill(ACCOUNT.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByText('Poll 0', { exact: true }).waitFor({ timeout: 60_000 });
+    while (finished().length === 0) await new Promise((resolve) => setTimeout(resolve, 100));
+    const first = finished().at(-1)!;
+    const unchanged = await nextPoll();
+    await api(
+      server.url,
+      'PATCH',
+      `/api/monitors/${monitorId}`,
+      { name: 'Check renamed' },
+      token as string,
+    );
+    const changed = await nextPoll();
+
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+    const changedLimit = uncompressed * CHANGED_TARGET_SHARE;
+    const lines: [string, { status?: number; bytes?: number }, number][] = [
+      ['unchanged poll', unchanged, UNCHANGED_TARGET_BYTES],
+      ['one monitor changed', changed, changedLimit],
+    ];
+    console.log(
+      `bytes on the wire per poll of the project list in Chromium, ${PROJECTS} projects x ` +
+        `${MONITORS_PER_PROJECT} monitors`,
+    );
+    console.log(`  the whole reply, uncompressed  ${kb(uncompressed)} (baseline)`);
+    console.log(`  first load                     ${kb(first.bytes!)} (status ${first.status})`);
+    let met = true;
+    for (const [label, poll, limit] of lines) {
+      const ok = poll.bytes! <= limit;
+      met &&= ok;
+      console.log(
+        `  ${label.padEnd(30)} ${kb(poll.bytes!)} (status ${poll.status}), ` +
+          `${((poll.bytes! / uncompressed) * 100).toFixed(2)}% of the reply ` +
+          `(target <= ${kb(limit)}): ${ok ? 'met' : `MISSED, ${kb(poll.bytes!)} is above ${kb(limit)}`}`,
+      );
+    }
+    process.exitCode = met ? 0 : 1;
+  } finally {
+    await browser.close();
+    await server.stop();
+    rmSync(seedDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

@@ -1,0 +1,136 @@
+import { FlashList } from '@shopify/flash-list';
+import type { Href } from 'expo-router';
+import { useCallback, useDeferredValue, useMemo, useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import type { Monitor } from '../../models/monitor';
+import type { Project } from '../../models/project';
+import { FilterBar } from './filter-bar';
+import { filterProjects, indexProjects, type ShownProject } from './project-filter';
+import { ProjectAction, ProjectTile } from './project-tile';
+import { ProjectsSummary } from './projects-summary';
+import { ALL_PROJECTS, useProjectsView } from './projects-view';
+
+export interface ProjectListProps {
+  list: readonly Project[];
+  /** Projects the user expanded in the whole list. */
+  expanded: ReadonlySet<string>;
+  onToggle: (id: string) => void;
+  menuFor: string | undefined;
+  onMenuFor: (id: string | undefined) => void;
+  onProjectAction: (project: Project, action: ProjectAction) => void;
+  onOpen: (route: Href) => void;
+  refreshControl: ReactElement<RefreshControlProps>;
+  bottomPadding: number;
+}
+
+/**
+ * The projects with their counts, filter chips and search above them. With neither a filter nor
+ * a search this is the plain list; otherwise the projects left are shown open, with the monitors
+ * that passed.
+ */
+export function ProjectList({
+  list,
+  expanded,
+  onToggle,
+  menuFor,
+  onMenuFor,
+  onProjectAction,
+  onOpen,
+  refreshControl,
+  bottomPadding,
+}: ProjectListProps) {
+  const [view, setView] = useProjectsView();
+  // The field echoes each key at once; the list follows when React has time, so typing never
+  // waits for a long list to redraw.
+  const query = useDeferredValue(view.query);
+  const index = indexProjects(list);
+  const shown = useMemo(
+    () => filterProjects(index, view.filter, query),
+    [index, view.filter, query],
+  );
+  const filtered = shown !== undefined;
+
+  // In a filtered view every project starts open; what the user closes there stays closed until
+  // the filter or search changes.
+  const [closed, setClosed] = useState<{ key: string; ids: ReadonlySet<string> }>({
+    key: '',
+    ids: new Set(),
+  });
+  const viewKey = `${view.filter}\n${query}`;
+  const closedIds = closed.key === viewKey ? closed.ids : EMPTY;
+  const toggleShown = useCallback(
+    (id: string) => {
+      if (!filtered) return onToggle(id);
+      const ids = new Set(closedIds);
+      if (!ids.delete(id)) ids.add(id);
+      setClosed({ key: viewKey, ids });
+    },
+    [filtered, onToggle, closedIds, viewKey],
+  );
+
+  const data: readonly (Project | ShownProject)[] = shown ?? list;
+  const isExpanded = (id: string) => (filtered ? !closedIds.has(id) : expanded.has(id));
+  // Tells the list which rows to redraw; kept stable so that unrelated renders redraw none.
+  const extraData = useMemo(
+    () => ({ expanded, closedIds, menuFor, filtered }),
+    [expanded, closedIds, menuFor, filtered],
+  );
+
+  return (
+    <View style={styles.fill}>
+      <ProjectsSummary counts={index.counts} />
+      <FilterBar view={view} onViewChange={setView} counts={index.filterCounts} />
+      {data.length === 0 ? (
+        <ScrollView contentContainerStyle={styles.nothing} refreshControl={refreshControl}>
+          <Text variant="bodyLarge">Nothing matches.</Text>
+          <Button mode="contained-tonal" onPress={() => setView(ALL_PROJECTS)}>
+            Show all
+          </Button>
+        </ScrollView>
+      ) : (
+        <FlashList
+          data={data}
+          keyExtractor={itemKey}
+          extraData={extraData}
+          renderItem={({ item }) => {
+            const { project, monitors } = shownParts(item);
+            return (
+              <ProjectTile
+                project={project}
+                monitors={monitors}
+                expanded={isExpanded(project.id)}
+                onToggle={toggleShown}
+                menuOpen={menuFor === project.id}
+                onMenuFor={onMenuFor}
+                onAction={onProjectAction}
+                onOpen={onOpen}
+              />
+            );
+          }}
+          refreshControl={refreshControl}
+          contentContainerStyle={{ paddingBottom: bottomPadding }}
+        />
+      )}
+    </View>
+  );
+}
+
+const EMPTY: ReadonlySet<string> = new Set();
+
+function shownParts(item: Project | ShownProject): {
+  project: Project;
+  monitors: readonly Monitor[] | undefined;
+} {
+  return 'project' in item ? item : { project: item, monitors: undefined };
+}
+
+function itemKey(item: Project | ShownProject): string {
+  return shownParts(item).project.id;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  nothing: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+});

@@ -1,0 +1,83 @@
+import {
+  useEffect,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { errorText } from '../api/error-text';
+import { Splash } from '../features/start/splash';
+
+type SignedInScreens = typeof import('./signed-in-screens');
+
+let loaded: SignedInScreens | undefined;
+let loading: Promise<SignedInScreens> | undefined;
+
+/**
+ * Starts loading the screens behind the sign-in, once; later calls join it. A failed load is
+ * forgotten, so the next call tries again.
+ */
+export function preloadSignedInScreens(): Promise<SignedInScreens> {
+  loading ??= import('./signed-in-screens').then(
+    (screens) => (loaded = screens),
+    (failure: unknown) => {
+      loading = undefined;
+      throw failure;
+    },
+  );
+  return loading;
+}
+
+/**
+ * A route component for one of the screens behind the sign-in. Once they are loaded (preloaded
+ * while the splash or the sign-in form shows) it draws the screen at once; until then it shows
+ * the splash, so a start that goes straight to a signed-in screen sees nothing but the splash.
+ */
+export function signedInScreen<K extends keyof SignedInScreens>(
+  name: K,
+): (props: ComponentProps<SignedInScreens[K]>) => ReactElement {
+  function SignedInRoute(props: object) {
+    const [screens, setScreens] = useState(loaded);
+    const [failure, setFailure] = useState<{ error: unknown }>();
+    useEffect(() => {
+      if (screens !== undefined || failure !== undefined) return;
+      let current = true;
+      preloadSignedInScreens().then(
+        (done) => current && setScreens(done),
+        (error: unknown) => current && setFailure({ error }),
+      );
+      return () => {
+        current = false;
+      };
+    }, [screens, failure]);
+    if (screens !== undefined) {
+      const Screen = screens[name] as ComponentType<object>;
+      return <Screen {...props} />;
+    }
+    if (failure === undefined) return <Splash />;
+    return (
+      <Splash
+        footer={
+          <View style={styles.failure}>
+            <Text style={styles.failureText} accessibilityRole="alert">
+              {`This screen could not be loaded: ${errorText(failure.error)}`}
+            </Text>
+            <Button mode="contained-tonal" onPress={() => setFailure(undefined)}>
+              Retry
+            </Button>
+          </View>
+        }
+      />
+    );
+  }
+  SignedInRoute.displayName = `SignedInRoute(${name})`;
+  return SignedInRoute as (props: ComponentProps<SignedInScreens[K]>) => ReactElement;
+}
+
+const styles = StyleSheet.create({
+  failure: { alignItems: 'center', gap: 12, paddingHorizontal: 24 },
+  failureText: { color: '#FFFFFF', textAlign: 'center' },
+});
