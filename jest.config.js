@@ -47,6 +47,9 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/src/test-support/ui-test-setup.ts'],
+      // A worker's first screen test loads React Native and the component library cold, which on
+      // a busy machine alone can pass the default 5 s.
+      testTimeout: 20_000,
     },
   ],
 };

@@ -27,3 +27,7 @@ export function projectMonitorsPath(projectId: string): string {
 export function monitorPath(id: string): string {
   return `/api/monitors/${pathSegment(id)}`;
 }
+
+export function monitorHistoryPath(id: string): string {
+  return `${monitorPath(id)}/history`;
+}

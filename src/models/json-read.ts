@@ -78,6 +78,16 @@ export function integerOr(v: unknown, record: string, member: string, fallback: 
   return optionalInteger(v, record, member) ?? fallback;
 }
 
+/** Any JSON number, with or without a fraction, as a double; missing or null gives absent. */
+export function optionalNumber(v: unknown, record: string, member: string): number | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === 'number') return v;
+  const n = decodedValue(v);
+  if (typeof n === 'bigint') return Number(n);
+  if (n instanceof JsonFloat) return n.value;
+  return conversionError(`${record}.${member}`, 'a number or null', v);
+}
+
 export function booleanOr(v: unknown, record: string, member: string, fallback: boolean): boolean {
   if (v === undefined || v === null) return fallback;
   if (typeof v !== 'boolean') conversionError(`${record}.${member}`, 'true or false', v);

@@ -32,6 +32,8 @@ describe('Monitor.fromJson', () => {
       ['recoveryThreshold', 2n],
       ['expectedIntervalSeconds', undefined],
       ['agentId', undefined],
+      ['statusChangedAt', undefined],
+      ['lastError', undefined],
     ]);
     expect(Object.isFrozen(m)).toBe(true);
   });
@@ -86,6 +88,17 @@ describe('Monitor.fromJson', () => {
     ['"agent": ["a1"]', { agentId: undefined }],
     ['"agent": 7', { agentId: undefined }],
     ['"unknownMember": [1, 2]', { id: 'm1' }],
+    [
+      '"statusChangedAt": "2026-01-05T14:02:11.250Z", "lastError": "Connection refused"',
+      {
+        statusChangedAt: new Date(Date.UTC(2026, 0, 5, 14, 2, 11, 250)),
+        lastError: 'Connection refused',
+      },
+    ],
+    [
+      '"statusChangedAt": null, "lastError": null',
+      { statusChangedAt: undefined, lastError: undefined },
+    ],
   ])('%s', (extra, fields) => {
     expect(read(withBase(extra))).toMatchObject(fields);
   });
@@ -115,6 +128,11 @@ describe('Monitor.fromJson', () => {
     [withBase('"enabled": "false"'), 'Monitor.enabled: expected true or false, got "false"'],
     [withBase('"target": []'), 'Monitor.target: expected an object, got an array'],
     [withBase('"expected": "ok"'), 'Monitor.expected: expected an object, got "ok"'],
+    [
+      withBase('"statusChangedAt": 0'),
+      'Monitor.statusChangedAt: expected a date-time string, got 0',
+    ],
+    [withBase('"lastError": false'), 'Monitor.lastError: expected a string or null, got false'],
     [withBase('"agent": {"id": 5}'), 'Monitor.agent.id: expected a string or null, got 5'],
   ])('rejects {%s}', (members, message) => {
     expect(() => read(members)).toThrow(new ConversionError(message));

@@ -45,6 +45,10 @@ export class Monitor {
   /** For push monitors: seconds within which a report is expected. No default. */
   readonly expectedIntervalSeconds: bigint | undefined;
   readonly agentId: string | undefined;
+  /** When the status last changed; absent from a server that does not say, or when it never did. */
+  readonly statusChangedAt: Date | undefined;
+  /** The last failure in words, while the monitor is not up. */
+  readonly lastError: string | undefined;
 
   // Reads straight into the fields, in their order: no record is built twice.
   private constructor(m: Readonly<Record<string, unknown>>) {
@@ -74,6 +78,8 @@ export class Monitor {
     this.agentId = isJsonObject(agent as JsonValue)
       ? optionalText(membersOf(agent as JsonObject).id, `${R}.agent`, 'id')
       : undefined;
+    this.statusChangedAt = timestamp(m.statusChangedAt, R, 'statusChangedAt');
+    this.lastError = optionalText(m.lastError, R, 'lastError');
     Object.freeze(this);
   }
 

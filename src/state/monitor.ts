@@ -53,14 +53,61 @@ async function fetchMonitorResult(
 ): Promise<MonitorResult> {
   const { client, queryKey } = context;
   try {
-    return await fetchIfChanged<MonitorResult>(api, monitorPath(id), context, (body) => ({
+    const result = await fetchIfChanged<MonitorResult>(api, monitorPath(id), context, (body) => ({
       monitor: readMonitor(body),
     }));
+    noteRefresh(client, id, null);
+    return result;
   } catch (failure) {
     const state = client.getQueryState<MonitorResult>(queryKey);
-    if (state?.data !== undefined && !state.isInvalidated) return state.data;
+    if (state?.data !== undefined && !state.isInvalidated) {
+      if ('monitor' in state.data) noteFailedRefresh(client, id, failure, state.dataUpdatedAt);
+      return state.data;
+    }
     return { failure };
   }
+}
+
+export const monitorRefreshQueryKey = (id: string) => ['monitorRefresh', id] as const;
+
+/** A poll that failed while a monitor was shown: what went wrong, and since when it is shown. */
+export interface RefreshFailure {
+  readonly failure: unknown;
+  /** When the monitor shown was fetched: the last poll that succeeded. */
+  readonly shownSince: Date;
+}
+
+/**
+ * Kept beside the monitor rather than in it: the record shown stays the same object while polls
+ * fail, so nothing drawn from it is drawn again. Only a watched entry is written, so a late poll
+ * of a screen already left leaves nothing behind.
+ */
+function noteRefresh(client: QueryClient, id: string, outcome: RefreshFailure | null): void {
+  const key = monitorRefreshQueryKey(id);
+  if (!client.getQueryCache().find({ queryKey: key, exact: true })) return;
+  if (outcome === null && client.getQueryData(key) === null) return;
+  client.setQueryData(key, outcome);
+}
+
+function noteFailedRefresh(client: QueryClient, id: string, failure: unknown, lastFetch: number) {
+  // Each failed poll returns the monitor shown again, which moves its fetch time: the first
+  // failure after a success holds the time of that success.
+  const earlier = client.getQueryData<RefreshFailure | null>(monitorRefreshQueryKey(id));
+  noteRefresh(client, id, { failure, shownSince: earlier?.shownSince ?? new Date(lastFetch) });
+}
+
+/** Whether the last poll of `id` failed while its monitor was shown; null once one succeeds. */
+export function useRefreshFailure(id: string): RefreshFailure | null {
+  const { data } = useQuery<RefreshFailure | null>({
+    queryKey: monitorRefreshQueryKey(id),
+    queryFn: () => null,
+    // Never fetched for real: it starts empty and polls of the monitor write it. Watched like any
+    // query, so a change of session empties it with the rest.
+    initialData: null,
+    staleTime: Infinity,
+    gcTime: 0,
+  });
+  return data;
 }
 
 function keepUnchanged(before: MonitorResult | undefined, after: MonitorResult): MonitorResult {

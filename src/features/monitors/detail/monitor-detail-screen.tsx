@@ -13,7 +13,9 @@ import {
   handOverToEdit,
   useDeleteMonitor,
   useMonitor,
+  useRefreshFailure,
   useSetMonitorEnabled,
+  type RefreshFailure,
 } from '../../../state/monitor';
 import { AsyncBody } from '../../../ui/async-body';
 import { ChoiceMenu, type Choice } from '../../../ui/choice-menu';
@@ -24,6 +26,8 @@ import { StatusDot } from '../../../ui/status-dot';
 import { BackAction } from '../../../ui/back-action';
 import { ReadableAppbarHeader, readableColumn } from '../../../ui/readable-width';
 import { cardLines, timeRows } from './monitor-detail-text';
+import { MonitorHistorySection } from './monitor-history';
+import { monitorGone, RefreshNotice } from './refresh-notice';
 
 /** The choices of the monitor's options menu, in menu order. */
 enum MonitorAction {
@@ -43,6 +47,7 @@ function monitorActions(monitor: Monitor): readonly Choice<MonitorAction>[] {
 /** One monitor: its health, settings and last check or report, kept current while shown. */
 export function MonitorDetailScreen({ id }: { id: string }) {
   const state = useMonitor(id);
+  const refresh = useRefreshFailure(id);
   const { mutate: setEnabled } = useSetMonitorEnabled();
   const { mutate: deleteMonitor } = useDeleteMonitor();
   const queryClient = useQueryClient();
@@ -91,12 +96,14 @@ export function MonitorDetailScreen({ id }: { id: string }) {
   };
 
   const shown = state.status === 'success' ? state.data : undefined;
+  // A monitor deleted elsewhere stays in view for reference, but offers nothing to do with it.
+  const gone = monitorGone(refresh);
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <ReadableAppbarHeader>
         <BackAction />
         <Appbar.Content title="Monitor" />
-        {shown ? (
+        {shown && !gone ? (
           <ChoiceMenu
             icon="dots-vertical"
             label="Monitor options"
@@ -108,17 +115,29 @@ export function MonitorDetailScreen({ id }: { id: string }) {
         ) : null}
       </ReadableAppbarHeader>
       <AsyncBody state={state} loadingLabel="Loading monitor" onRetry={state.retry}>
-        {(monitor) => <MonitorDetail monitor={monitor} />}
+        {(monitor) => <MonitorDetail monitor={monitor} refresh={refresh} onLeave={leave} />}
       </AsyncBody>
     </View>
   );
 }
 
-/** The card with the monitor's health and settings, then the times it was last seen. */
-function MonitorDetail({ monitor }: { monitor: Monitor }) {
+/**
+ * The card with the monitor's health and settings, then the times it was last seen and its
+ * history; above them, while polls fail, that what is shown is old.
+ */
+function MonitorDetail({
+  monitor,
+  refresh,
+  onLeave,
+}: {
+  monitor: Monitor;
+  refresh: RefreshFailure | null;
+  onLeave: () => void;
+}) {
   const insets = useSafeAreaInsets();
   return (
     <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}>
+      {refresh ? <RefreshNotice refresh={refresh} onBack={onLeave} /> : null}
       <Card mode="contained">
         <Card.Content style={styles.card}>
           <View style={styles.heading}>
@@ -137,6 +156,7 @@ function MonitorDetail({ monitor }: { monitor: Monitor }) {
       {timeRows(monitor).map(({ label, value }) => (
         <Row key={label} label={label} value={value} />
       ))}
+      <MonitorHistorySection monitor={monitor} />
     </ScrollView>
   );
 }
