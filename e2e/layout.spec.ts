@@ -55,6 +55,8 @@ test('on a wide window the projects and monitor screens keep to a readable colum
   await expect(heading).toBeVisible();
   await inColumn(page, heading, 'the monitor card heading');
   await inColumn(page, page.getByText('Type: http'), 'the monitor card');
+  await expect(page.getByText('Latest checks')).toBeVisible();
+  for (const chart of await page.locator('svg').all()) await inColumn(page, chart, 'a chart');
   await inColumn(page, page.getByRole('button', { name: 'Back' }), 'the back button');
   await inColumn(page, page.getByRole('button', { name: 'Monitor options' }), 'the options');
   await page.screenshot({ path: testInfo.outputPath('monitor-wide.png') });
