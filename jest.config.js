@@ -33,6 +33,9 @@ const shared = {
 };
 
 module.exports = {
+  // A worker's first screen test loads React Native and the component library cold, which on a
+  // busy machine alone can pass the default 5 s.
+  testTimeout: 20_000,
   projects: [
     {
       ...shared,
@@ -47,9 +50,6 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/src/test-support/ui-test-setup.ts'],
-      // A worker's first screen test loads React Native and the component library cold, which on
-      // a busy machine alone can pass the default 5 s.
-      testTimeout: 20_000,
     },
   ],
 };

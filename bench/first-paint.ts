@@ -23,23 +23,6 @@ const CPU_SLOWDOWN = 4;
 const LINK = { downloadThroughput: (10e6 / 8) | 0, uploadThroughput: (5e6 / 8) | 0, latency: 40 };
 const TARGETS = { firstPaint: 0.5, signInForm: 1.0 };
 
-// The sign-in form is there once its first text field is in the page.
-const FORM_WATCH = `
-  const observer = new MutationObserver(() => {
-    if (!document.querySelector('input')) return;
-    window.formAt = performance.now();
-    observer.disconnect();
-  });
-  observer.observe(document, { childList: true, subtree: true });
-`;
-
-const MEASURES = `({
-  firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-  signInForm: window.formAt,
-  transferred: [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
-    .reduce((sum, entry) => sum + entry.transferSize, 0),
-})`;
-
 interface Load {
   firstPaint: number;
   signInForm: number;
@@ -82,11 +65,26 @@ async function load(browser: Browser, url: string, link: boolean): Promise<Load>
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINK });
   }
-  // Page scripts are passed as text: tsx would wrap functions in helpers the page lacks.
-  await page.addInitScript(FORM_WATCH);
+  // Page code goes in as functions: the page's Content-Security-Policy forbids evaluating text.
+  // They are anonymous, so the compiler wraps none of them in a naming helper the page lacks.
+  await page.addInitScript(() => {
+    // The sign-in form is there once its first text field is in the page.
+    new MutationObserver((_changes, observer) => {
+      if (!document.querySelector('input')) return;
+      (window as unknown as { formAt?: number }).formAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.goto(url);
-  await page.waitForFunction('"formAt" in window', undefined, { timeout: 60_000 });
-  const result = (await page.evaluate(MEASURES)) as Load;
+  await page.waitForFunction(() => 'formAt' in window, undefined, { timeout: 60_000 });
+  const result = await page.evaluate((): Load => ({
+    firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    signInForm: (window as unknown as { formAt: number }).formAt,
+    transferred: [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ].reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).transferSize, 0),
+  }));
   await context.close();
   return result;
 }

@@ -37,13 +37,22 @@ function exitOf(child: ChildProcess): Promise<{ code: number | null; signal: str
   return once(child, 'exit').then(([code, signal]) => ({ code, signal }));
 }
 
-/** A connection in the middle of a request, an upload that has stalled. */
+/**
+ * A connection in the middle of a request, an upload that has stalled: its headers are whole
+ * (the server has said "100 Continue") and its body has not come. A connection still in its
+ * headers would not do: newer Node lines count it as idle, which any close drops.
+ */
 async function halfSentRequest(url: string): Promise<net.Socket> {
   const { hostname, port } = new URL(url);
   const socket = net.connect(Number(port), hostname);
   await once(socket, 'connect');
-  socket.write(`GET /api/me HTTP/1.1\r\nHost: ${hostname}\r\n`);
   socket.on('error', () => undefined);
+  socket.write(
+    `POST /api/login_check HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\n` +
+      'Content-Length: 64\r\nExpect: 100-continue\r\n\r\n',
+  );
+  const [reply] = (await once(socket, 'data')) as [Buffer];
+  assert.match(reply.toString('latin1'), /^HTTP\/1\.1 100 /, 'the server has begun the request');
   return socket;
 }
 
