@@ -6,7 +6,9 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { usePreloadSignedInScreens } from './routing/use-preload-signed-in-screens';
 import { useRedirect } from './routing/use-redirect';
+import { DeviceRegistrationProvider } from './services/device-registration-context';
 import { platformNotifications } from './services/platform-notifications';
+import { platformPushTokens } from './services/platform-push-tokens';
 import { useAlerts } from './services/use-alerts';
 import { AppContainer } from './state/app-container';
 import { createAppApiClient } from './state/app-api-client';
@@ -50,13 +52,15 @@ export function AppProviders({
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <SessionProvider store={container.session}>
-        <QueryClientProvider client={container.queryClient}>
-          <PaperProvider theme={sentrelTheme} settings={paperSettings}>
-            <SnackHost>
-              <SessionDialogHost>{children}</SessionDialogHost>
-            </SnackHost>
-          </PaperProvider>
-        </QueryClientProvider>
+        <DeviceRegistrationProvider registration={container.devices}>
+          <QueryClientProvider client={container.queryClient}>
+            <PaperProvider theme={sentrelTheme} settings={paperSettings}>
+              <SnackHost>
+                <SessionDialogHost>{children}</SessionDialogHost>
+              </SnackHost>
+            </PaperProvider>
+          </QueryClientProvider>
+        </DeviceRegistrationProvider>
       </SessionProvider>
     </SafeAreaProvider>
   );
@@ -70,7 +74,10 @@ export function AppProviders({
 let appContainer: AppContainer | undefined;
 
 function theAppContainer(): AppContainer {
-  appContainer ??= new AppContainer(createAppApiClient);
+  appContainer ??= new AppContainer(createAppApiClient, {
+    tokens: platformPushTokens,
+    notifications: platformNotifications,
+  });
   return appContainer;
 }
 

@@ -31,3 +31,10 @@ export function monitorPath(id: string): string {
 export function monitorHistoryPath(id: string): string {
   return `${monitorPath(id)}/history`;
 }
+
+export const DEVICES_PATH = '/api/devices';
+export const TEST_ALERT_PATH = '/api/devices/test';
+
+export function devicePath(token: string): string {
+  return `${DEVICES_PATH}/${pathSegment(token)}`;
+}

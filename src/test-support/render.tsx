@@ -7,7 +7,8 @@ import { Text } from 'react-native';
 import { ApiClient } from '../api/api-client';
 import { MemoryKeyValueStore, TokenStore } from '../api/token-store';
 import { AppProviders } from '../main';
-import { AppContainer } from '../state/app-container';
+import type { DeviceRegistration } from '../services/device-registration';
+import { AppContainer, type PushPlatform } from '../state/app-container';
 import type { SessionStore } from '../state/session';
 import { afterThisTest, startServer } from './client-harness';
 import type { Handler, LoopbackServer } from './loopback-server';
@@ -17,6 +18,8 @@ export interface AppUnderTest {
   session: SessionStore;
   queryClient: QueryClient;
   store: MemoryKeyValueStore;
+  /** The phone's registration for alerts, when the test gave the app push. */
+  devices: DeviceRegistration | undefined;
   /** The current path, with its parameters decoded, e.g. "/monitors/a/b". */
   pathname(): string;
   searchParams(): Record<string, string | string[]>;
@@ -30,6 +33,8 @@ export interface StartAppOptions {
   signedIn?: boolean;
   /** Replaces the real client's creation, e.g. to make it fail. */
   createApiClient?: () => Promise<ApiClient>;
+  /** Push tokens and notifications, as a phone has them; without, the app has no push. */
+  push?: PushPlatform;
 }
 
 function Layout() {
@@ -64,6 +69,7 @@ export async function startApp(handler: Handler, options: StartAppOptions): Prom
   const container = new AppContainer(
     options.createApiClient ??
       (() => ApiClient.create({ baseUrl: server.url, tokenStore: TokenStore.create(store) })),
+    options.push,
   );
   afterThisTest(() => container.dispose());
   // Before the server stops: a screen left mounted would go on drawing replies outside act().
@@ -92,6 +98,7 @@ export async function startApp(handler: Handler, options: StartAppOptions): Prom
     session: container.session,
     queryClient: container.queryClient,
     store,
+    devices: container.devices,
     pathname: () => result.getPathname(),
     searchParams: () => result.getSearchParams(),
   };
