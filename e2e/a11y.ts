@@ -2,6 +2,9 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 const BLOCKING = new Set(['serious', 'critical']);
+// Focus that lands where a screen reader cannot follow, and controls inside controls: blocking
+// whatever impact axe gives them, and also when axe can only say they need review.
+const ALWAYS_BLOCKING = new Set(['aria-hidden-focus', 'nested-interactive']);
 const SETTLE_TIMEOUT_MS = 10_000;
 
 /**
@@ -47,21 +50,38 @@ async function pageSettled(page: Page): Promise<void> {
   expect(settled, `the page still moved after ${SETTLE_TIMEOUT_MS} ms`).toBe(true);
 }
 
+interface Finding {
+  id: string;
+  impact?: string | null;
+  help: string;
+  nodes: { target: unknown[] }[];
+}
+
+const report = (finding: Finding, needsReview: boolean) => ({
+  rule: finding.id,
+  impact: finding.impact,
+  needsReview,
+  help: finding.help,
+  targets: finding.nodes.map((node) => node.target.join(' ')),
+});
+
 /**
  * Runs the axe rules on what the page shows once it is still (open dialogs and menus included,
- * after their entry animation) and fails on any serious or critical violation, listing each rule
- * with the elements it found.
+ * after their entry animation) and fails on any serious or critical violation, and on any
+ * finding of the rules above, listing each rule with the elements it found.
  */
 export async function expectNoSeriousA11yViolations(page: Page, where?: string): Promise<void> {
   await pageSettled(page);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const blocking = violations
-    .filter((violation) => BLOCKING.has(violation.impact ?? ''))
-    .map((violation) => ({
-      rule: violation.id,
-      impact: violation.impact,
-      help: violation.help,
-      targets: violation.nodes.map((node) => node.target.join(' ')),
-    }));
+  const { violations, incomplete } = await new AxeBuilder({ page }).analyze();
+  const blocking = [
+    ...violations
+      .filter(
+        (violation) => BLOCKING.has(violation.impact ?? '') || ALWAYS_BLOCKING.has(violation.id),
+      )
+      .map((violation) => report(violation, false)),
+    ...incomplete
+      .filter((finding) => ALWAYS_BLOCKING.has(finding.id))
+      .map((finding) => report(finding, true)),
+  ];
   expect(blocking, `serious accessibility violations${where ? ` on ${where}` : ''}`).toEqual([]);
 }

@@ -44,6 +44,15 @@ test('a Docker push monitor with a new agent turns Up once the agent reports wit
   // The server's tokens are 32 random bytes in base64url.
   const token = (await dialog.getByText(/^[A-Za-z0-9_-]{43}$/).textContent()) ?? '';
   expect(token).toHaveLength(43);
+  // Below it, how to start the agent against this server for this monitor: it names the
+  // variable that holds the token, never the token.
+  const command = dialog.getByText(/^read -rs SENTREL_TOKEN/);
+  await expect(command).toContainText(`npm run agent -- ${server.url} bedrock -- `);
+  const commandText = (await command.textContent()) ?? '';
+  expect(commandText).not.toContain(token);
+  await dialog.getByRole('button', { name: 'Copy command' }).click();
+  await expect(dialog.getByText('Command copied')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(commandText);
   await expectNoSeriousA11yViolations(page, 'agent token dialog');
 
   await dialog.getByRole('button', { name: 'Copy & close' }).click();

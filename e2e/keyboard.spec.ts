@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { createProject, expect, projectTile, signedIn, test } from './fixtures';
 
 /** Presses Tab until the focused element matches `name`, failing after `limit` presses. */
-async function tabTo(page: Page, role: 'button' | 'menuitem', name: string, limit = 30) {
+async function tabTo(page: Page, role: 'button', name: string, limit = 30) {
   const target = page.getByRole(role, { name, exact: true });
   for (let presses = 0; presses < limit; presses++) {
     if (await target.evaluate((element) => element === document.activeElement).catch(() => false)) {
@@ -119,7 +119,10 @@ test('a project is created, edited and deleted with the keyboard alone', async (
   await expect(page.getByRole('button', { name: 'Options for Keyboard board' })).toBeFocused();
 
   await page.keyboard.press('Enter');
-  await tabTo(page, 'menuitem', 'Delete');
+  await expect(page.getByRole('menuitem', { name: 'Edit' })).toBeFocused();
+  // Inside a menu the arrow keys move; Tab would leave it.
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByRole('menuitem', { name: 'Delete' })).toBeFocused();
   await page.keyboard.press('Enter');
   const confirm = page.getByRole('dialog', { name: 'Delete project' });
   await expect(confirm.getByRole('button', { name: 'Cancel' })).toBeFocused();

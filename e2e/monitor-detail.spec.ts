@@ -90,6 +90,42 @@ test('open a monitor from its project, disable and enable it, then delete it', a
   await expect(page.getByText('Home page', { exact: true })).toHaveCount(0);
 });
 
+test('a new snack bar takes the place of the one shown instead of waiting behind it', async ({
+  page,
+  server,
+  request,
+}) => {
+  await page.clock.install();
+  const { monitorId } = await projectWithMonitor(request, server, {
+    project: 'Storefront',
+    monitor: 'Home page',
+  });
+  await signedIn(page, server);
+  await page.goto(`${server.url}/monitors/${monitorId}`);
+  await expect(page.getByText('Enabled: true')).toBeVisible();
+
+  await chooseMonitorOption(page, 'Disable');
+  const disabled = page.getByText('Monitor disabled');
+  await expect(disabled).toBeVisible();
+  // From here the page's time moves only when told: well short of the first message's 4 s.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+  await page.getByRole('button', { name: 'Monitor options' }).click();
+  await page.clock.runFor(500);
+  await page.getByRole('menuitem', { name: 'Enable' }).click();
+  // Each look moves the page's time a little, so that what the reply schedules gets to run.
+  const shownSoon = (text: string) =>
+    expect
+      .poll(async () => {
+        await page.clock.runFor(50);
+        return page.getByText(text).isVisible();
+      })
+      .toBe(true);
+  await shownSoon('Enabled: true');
+  await shownSoon('Monitor enabled');
+  await expect(disabled).toHaveCount(0);
+  await page.clock.resume();
+});
+
 test('the screen fetches its monitor every 10 seconds while shown, and never once left', async ({
   page,
   server,

@@ -100,7 +100,8 @@ export class ApiClient {
     private readonly http: AxiosInstance,
     private readonly store: TokenStore,
     private readonly sync: SessionSync,
-    baseUrl: string,
+    /** The server's address, as requests are sent to it. */
+    readonly baseUrl: string,
     timeoutMs: number,
     private readonly signOutWaitMs: number,
   ) {

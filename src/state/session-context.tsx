@@ -1,5 +1,12 @@
 import { useMutation } from '@tanstack/react-query';
-import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import type { SessionState, SessionStore } from './session';
 
@@ -52,4 +59,10 @@ export function useSignIn() {
 export function useSignOut() {
   const store = useSessionStore();
   return useMutation({ mutationFn: () => store.logout() });
+}
+
+/** Resolves with the server's address, as the API client sends its requests to it. */
+export function useServerUrl(): () => Promise<string> {
+  const store = useSessionStore();
+  return useCallback(async () => (await store.ready()).baseUrl, [store]);
 }

@@ -1,9 +1,9 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import { IconButton, Menu } from 'react-native-paper';
 
+import { useMenuKeyboard } from './menu-keyboard';
 import { Tooltip } from './tooltip';
-import { focusControl, focusedElement } from './web-focus';
 
 export interface Choice<A> {
   action: A;
@@ -36,19 +36,18 @@ export function ChoiceMenu<A>({
   onChoose,
 }: ChoiceMenuProps<A>) {
   const anchor = useRef<View>(null);
+  const menu = useRef<View>(null);
   // A choice runs once the menu has closed and the keyboard focus is back on the button, so that
   // a dialog it opens hands the focus back to the button, not to a menu item that is gone.
   const chosen = useRef<{ action: A } | undefined>(undefined);
-  const wasVisible = useRef(visible);
+  const close = useCallback(() => onVisibleChange(false), [onVisibleChange]);
+  // Called before the effect below: the focus is back on the button when the choice runs.
+  useMenuKeyboard(visible, menu, anchor, close);
 
   useEffect(() => {
-    const closed = wasVisible.current && !visible;
-    wasVisible.current = visible;
-    if (!closed) return;
+    if (visible) return;
     const choice = chosen.current;
     chosen.current = undefined;
-    // Closing removes the item that had the focus: the keyboard goes back to the button.
-    if (choice !== undefined || focusedElement() === undefined) focusControl(anchor.current);
     if (choice !== undefined) onChoose(choice.action);
   }, [visible, onChoose]);
 
@@ -69,9 +68,9 @@ export function ChoiceMenu<A>({
   // the menu exists only while it is open.
   if (!visible) return button;
   return (
-    <Menu visible onDismiss={() => onVisibleChange(false)} anchorPosition="bottom" anchor={button}>
+    <Menu visible onDismiss={close} anchorPosition="bottom" anchor={button}>
       {/* Paper lays the items out bare: screen readers need the menu they belong to. */}
-      <View role="menu" aria-label={accessibilityLabel ?? label}>
+      <View ref={menu} role="menu" aria-label={accessibilityLabel ?? label}>
         {choices.map(({ action, title }) => (
           <Menu.Item
             key={title}

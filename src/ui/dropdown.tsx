@@ -1,6 +1,9 @@
-import { useId, useState } from 'react';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useId, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { HelperText, Menu, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { HelperText, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { useMenuKeyboard } from './menu-keyboard';
 
 export interface DropdownChoice<V> {
   readonly value: V;
@@ -15,53 +18,102 @@ export interface DropdownProps<V> {
   error?: string;
 }
 
+// Keys that open a closed dropdown in a browser; Enter opens it as a press does.
+const OPENING_KEYS = new Set([' ', 'ArrowDown']);
+
 /**
  * A select field: an outlined field showing the chosen item, opening a menu of the items.
  * A value that matches no item (one set elsewhere, kept as it is) shows as its own text, so the
  * user sees what the form holds.
  */
 export function Dropdown<V>({ label, value, choices, onChange, error }: DropdownProps<V>) {
+  const theme = useTheme();
   const [open, setOpen] = useState(false);
+  const [focused, setFocused] = useState(false);
   const menuId = useId();
+  const opener = useRef<View>(null);
+  const menu = useRef<View>(null);
   const [width, setWidth] = useState<number | undefined>(undefined);
   const chosen = choices.find((choice) => choice.value === value);
   const shown = chosen?.label ?? (value === undefined || value === null ? '' : String(value));
+  const close = useCallback(() => setOpen(false), []);
+  useMenuKeyboard(open, menu, opener, close);
 
+  const outline =
+    error !== undefined
+      ? theme.colors.error
+      : focused
+        ? theme.colors.primary
+        : theme.colors.outline;
+  const labelColour =
+    error !== undefined
+      ? theme.colors.error
+      : focused
+        ? theme.colors.primary
+        : theme.colors.onSurfaceVariant;
+  // Drawn with plain views: the field has one control (this one) and nothing inside it that a
+  // keyboard or a screen reader could land on.
   const field = (
-    <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+    <View ref={opener} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
       <TouchableRipple
         onPress={() => setOpen(true)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        // Only a browser sends it; a phone has no such keys.
+        {...{
+          onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+            if (!OPENING_KEYS.has(event.key)) return;
+            event.preventDefault();
+            setOpen(true);
+          },
+        }}
         role="combobox"
         aria-label={label}
         aria-expanded={open}
         aria-haspopup="menu"
         aria-controls={open ? menuId : undefined}
-        // A phone's screen reader reads the value from here; a browser's from the text below.
+        // A phone's screen reader reads the value from here; a browser's from the text inside.
         aria-valuetext={Platform.OS === 'web' ? undefined : shown}
-        borderless
-        style={styles.ripple}
+        style={[
+          styles.box,
+          { borderColor: outline, borderRadius: theme.roundness },
+          focused || error !== undefined ? styles.strong : null,
+        ]}
       >
-        <View>
-          {/* The field only draws; the ripple around it is the control. */}
-          <View
-            pointerEvents="none"
+        <View style={styles.inside}>
+          <Text
+            variant="bodyLarge"
+            numberOfLines={1}
+            style={[styles.value, { color: theme.colors.onSurface }]}
+          >
+            {shown}
+          </Text>
+          <MaterialCommunityIcons
+            name={open ? 'menu-up' : 'menu-down'}
+            size={24}
+            color={theme.colors.onSurfaceVariant}
             aria-hidden
             accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"
-          >
-            <TextInput
-              mode="outlined"
-              label={label}
-              value={shown}
-              editable={false}
-              focusable={false}
-              error={error !== undefined}
-              right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
-            />
-          </View>
-          {Platform.OS === 'web' ? <Text style={styles.offScreen}>{shown}</Text> : null}
+          />
         </View>
       </TouchableRipple>
+      {/* The control's name says it already; this is the label drawn on its outline. */}
+      <Text
+        variant={shown === '' ? 'bodyLarge' : 'bodySmall'}
+        numberOfLines={1}
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        pointerEvents="none"
+        style={[
+          styles.label,
+          shown === '' ? styles.resting : styles.floating,
+          { color: labelColour, backgroundColor: theme.colors.background },
+        ]}
+      >
+        {label}
+      </Text>
       {error !== undefined ? <HelperText type="error">{error}</HelperText> : null}
     </View>
   );
@@ -72,13 +124,13 @@ export function Dropdown<V>({ label, value, choices, onChange, error }: Dropdown
   return (
     <Menu
       visible
-      onDismiss={() => setOpen(false)}
+      onDismiss={close}
       anchor={field}
       anchorPosition="bottom"
       contentStyle={width !== undefined ? { width } : undefined}
     >
       {/* Paper lays the items out bare: screen readers need the menu they belong to. */}
-      <View role="menu" nativeID={menuId} aria-label={label}>
+      <View ref={menu} role="menu" nativeID={menuId} aria-label={label}>
         {choices.map((choice, index) => {
           const selected = choice === chosen;
           return (
@@ -86,9 +138,12 @@ export function Dropdown<V>({ label, value, choices, onChange, error }: Dropdown
               // Labels may repeat (two projects of one name); the position never does.
               key={index}
               title={choice.label}
-              leadingIcon={selected ? 'check' : undefined}
+              titleStyle={selected ? { color: theme.colors.primary } : undefined}
+              // The check sits at the end, so that every item's text starts at the same place.
+              trailingIcon={selected ? 'check' : undefined}
               accessibilityState={{ selected }}
               style={styles.item}
+              contentStyle={styles.itemContent}
               onPress={() => {
                 setOpen(false);
                 onChange(choice.value);
@@ -101,15 +156,19 @@ export function Dropdown<V>({ label, value, choices, onChange, error }: Dropdown
   );
 }
 
+/** The height of the drawn field, to centre things laid beside it. */
+export const DROPDOWN_HEIGHT = 56;
+
 const styles = StyleSheet.create({
-  ripple: { borderRadius: 4 },
-  item: { maxWidth: undefined },
-  // Read, not seen: the drawn field shows the same text.
-  offScreen: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    overflow: 'hidden',
-    opacity: 0,
-  },
+  box: { height: DROPDOWN_HEIGHT, borderWidth: 1, justifyContent: 'center' },
+  // The outline thickens instead of the box growing: the content keeps its place.
+  strong: { borderWidth: 2, margin: -1 },
+  inside: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 12, gap: 4 },
+  value: { flex: 1, minWidth: 0 },
+  label: { position: 'absolute' },
+  // On the outline, its background cutting the line just around the text.
+  floating: { top: -8, left: 12, paddingHorizontal: 4, maxWidth: '80%' },
+  resting: { top: 16, left: 16, right: 44 },
+  item: { maxWidth: '100%' },
+  itemContent: { flex: 1, minWidth: 0, maxWidth: '100%' },
 });

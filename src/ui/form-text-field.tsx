@@ -9,6 +9,8 @@ import {
 } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
+import { changeClearingError } from './field-error';
+
 /** The keyboard's walk through a form's text fields: "next" moves on, the last one submits. */
 export interface FocusChain {
   /** Whether another field follows this one, so the keyboard offers "next" rather than "done". */
@@ -74,7 +76,10 @@ export interface FormTextFieldProps<T extends FieldValues> {
   secure?: boolean;
   autoComplete?: TextInputProps['autoComplete'];
   autoFocus?: boolean;
-  /** Checked when the form is submitted, never while typing; a text is the message. */
+  /**
+   * Checked when the form is submitted, never while typing; a text is the message, which goes
+   * once the field changes.
+   */
   validate?: (text: string, values: T) => string | undefined;
   /** Shown under the field while it has no error. */
   help?: string;
@@ -100,19 +105,17 @@ export function FormTextField<T extends FieldValues>({
   right,
   style,
 }: FormTextFieldProps<T>) {
-  const { control } = useFormContext<T>();
+  const { control, clearErrors } = useFormContext<T>();
   const chain = useContext(FocusChainContext);
-  // Taken apart at once: the lint of refs takes the whole field object for a ref otherwise.
-  const {
-    field: { ref, value, onChange, onBlur },
-    fieldState,
-  } = useController({
+  const { field, fieldState } = useController({
     control,
     name,
     rules: validate
       ? { validate: (text: unknown, values: T) => validate(text as string, values) }
       : undefined,
   });
+  // Taken apart here: the lint of refs takes the whole field object for a ref otherwise.
+  const { ref, value, onBlur } = field;
   const inputRef = useCallback(
     (input: Focusable | null) => {
       ref(input);
@@ -133,7 +136,7 @@ export function FormTextField<T extends FieldValues>({
         accessibilityLabel={label}
         placeholder={placeholder}
         value={value as string}
-        onChangeText={onChange}
+        onChangeText={changeClearingError(field, fieldState, clearErrors)}
         onBlur={onBlur}
         keyboardType={KEYBOARDS[keyboard]}
         autoCapitalize={plain ? 'none' : 'sentences'}

@@ -10,8 +10,10 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { readableColumn } from './readable-width';
+
 export interface Snack {
-  /** Queues a message; each is shown for Material's default time, one after another. */
+  /** Shows a message for Material's default time, in place of any message shown before it. */
   show(text: string): void;
 }
 
@@ -34,26 +36,24 @@ interface Message {
  * that is being left stays up on the screen that follows.
  */
 export function SnackHost({ children }: { children: ReactNode }) {
-  const [queue, setQueue] = useState<readonly Message[]>([]);
+  // One at a time, the newest: an older message is out of date once a newer one comes (a monitor
+  // enabled again after "Monitor disabled"), so it does not wait for its turn.
+  const [current, setCurrent] = useState<Message | undefined>(undefined);
   const nextId = useRef(0);
 
   const snack = useMemo<Snack>(
     () => ({
-      show: (text) => {
-        const id = nextId.current++;
-        setQueue((messages) => [...messages, { id, text }]);
-      },
+      show: (text) => setCurrent({ id: nextId.current++, text }),
     }),
     [],
   );
 
-  // Keyed by id: the snack bar can call this again for a message already gone (its own time-out
-  // racing a re-render), and that must not drop the next one unseen.
+  // Keyed by id: the snack bar can call this again for a message already replaced (its own
+  // time-out racing a re-render), and that must not drop the newer one unseen.
   const dismiss = useCallback((id: number) => {
-    setQueue((messages) => (messages[0]?.id === id ? messages.slice(1) : messages));
+    setCurrent((shown) => (shown?.id === id ? undefined : shown));
   }, []);
 
-  const current = queue[0];
   const [measured, setMeasured] = useState<{ id: number; height: number }>();
   const height = current !== undefined && measured?.id === current.id ? measured.height : 0;
   return (
@@ -102,5 +102,6 @@ export function useSnackHeight(): number {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   slot: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  inSlot: { position: 'relative' },
+  // Over the readable column on a wide window, not stretched across it.
+  inSlot: { position: 'relative', ...readableColumn },
 });

@@ -50,6 +50,15 @@ describe('LoginScreen', () => {
     expect(app.server.requests).toHaveLength(0);
   });
 
+  test("a field's error goes once that field changes, the other's stays", async () => {
+    await showLogin(accountServer());
+    fireEvent.press(signInButton());
+    expect(await screen.findByText('Email required')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Email'), ' ');
+    expect(screen.queryByText('Email required')).toBeNull();
+    expect(screen.getByText('Password required')).toBeTruthy();
+  });
+
   test('signs in with the e-mail trimmed and the password as typed, then goes to the projects', async () => {
     const app = await showLogin(accountServer());
     type('  ada@example.com ', ' s3cret ');

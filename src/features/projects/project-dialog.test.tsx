@@ -84,7 +84,7 @@ const nameField = () => screen.getByLabelText('Name');
 const hostField = () => screen.getByLabelText('Host (optional)');
 
 describe('project dialog', () => {
-  it('refuses an empty name without a request, and keeps saying so until the next try', async () => {
+  it('refuses an empty name without a request; the message goes once the name changes', async () => {
     const app = await openDialog(projectsApi(), 'New');
     expect(await screen.findByText('New project')).toBeOnTheScreen();
 
@@ -92,7 +92,7 @@ describe('project dialog', () => {
     await user.press(screen.getByRole('button', { name: 'Create' }));
     expect(await screen.findByText('Name is required')).toBeOnTheScreen();
     await retype(nameField(), 'Web');
-    expect(screen.getByText('Name is required')).toBeOnTheScreen();
+    expect(screen.queryByText('Name is required')).toBeNull();
 
     await user.press(screen.getByRole('button', { name: 'Create' }));
     expect(await screen.findByText('Created Web as p9')).toBeOnTheScreen();

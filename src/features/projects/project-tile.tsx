@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { Href } from 'expo-router';
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { List, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { Monitor } from '@/models/monitor';
@@ -64,7 +64,6 @@ export const ProjectTile = memo(function ProjectTile({
           role="button"
           aria-label={`${project.name}${host} (${status})`}
           aria-expanded={expanded}
-          style={styles.tileToggle}
         >
           <View style={styles.tileToggleRow}>
             <StatusDot status={project.status} />
@@ -72,6 +71,7 @@ export const ProjectTile = memo(function ProjectTile({
             <Tooltip
               title={project.host !== undefined ? `${project.name}\n${project.host}` : project.name}
               style={styles.tileText}
+              placement="over"
             >
               <View>
                 <Text variant="bodyLarge" numberOfLines={2}>
@@ -90,26 +90,29 @@ export const ProjectTile = memo(function ProjectTile({
             </Tooltip>
           </View>
         </TouchableRipple>
-        <ChoiceMenu
-          icon="dots-vertical"
-          label="Project options"
-          accessibilityLabel={`Options for ${project.name}`}
-          choices={PROJECT_ACTIONS}
-          visible={menuOpen}
-          onVisibleChange={(open) => onMenuFor(open ? project.id : undefined)}
-          onChoose={(action) => onAction(project, action)}
-        />
-        {/* A larger target for the pointer; the keyboard and screen readers use the toggle. */}
-        <Pressable
-          onPress={toggle}
-          focusable={false}
+        {/* Over the toggle's right end rather than inside it, so that no control holds another
+            and the toggle's text is its name alone. */}
+        <View style={styles.options}>
+          <ChoiceMenu
+            icon="dots-vertical"
+            label="Project options"
+            accessibilityLabel={`Options for ${project.name}`}
+            choices={PROJECT_ACTIONS}
+            visible={menuOpen}
+            onVisibleChange={(open) => onMenuFor(open ? project.id : undefined)}
+            onChoose={(action) => onAction(project, action)}
+          />
+        </View>
+        {/* Drawn only: a press on it reaches the toggle below, which says whether it is open. */}
+        <View
+          pointerEvents="none"
           aria-hidden
-          accessible={false}
+          accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
-          style={styles.tileChevron}
+          style={styles.chevron}
         >
           <MaterialCommunityIcons name={chevron} size={24} color={theme.colors.onSurfaceVariant} />
-        </Pressable>
+        </View>
       </View>
       {expanded ? (
         <View>
@@ -166,18 +169,23 @@ function asWord(text: string): string {
   return `${text} `;
 }
 
+const OPTIONS_WIDTH = 48;
+const CHEVRON_WIDTH = 40;
+
 const styles = StyleSheet.create({
-  tileHeader: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
-  tileToggle: { flex: 1 },
+  tileHeader: { justifyContent: 'center' },
   tileToggleRow: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: 12,
     paddingLeft: 16,
+    // Room for the options button and the chevron drawn over this end.
+    paddingRight: OPTIONS_WIDTH + CHEVRON_WIDTH + 8,
     gap: 16,
   },
+  options: { position: 'absolute', right: CHEVRON_WIDTH + 8 },
+  chevron: { position: 'absolute', right: 8, width: CHEVRON_WIDTH, alignItems: 'center' },
   tileText: { flex: 1 },
-  tileChevron: { padding: 8, borderRadius: 20 },
   rowDot: { justifyContent: 'center', paddingLeft: 8 },
   indented: { paddingLeft: 32 },
 });

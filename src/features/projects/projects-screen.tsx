@@ -15,6 +15,7 @@ import { AsyncBody, type AsyncState } from '@/ui/async-body';
 import { ChoiceMenu, type Choice } from '@/ui/choice-menu';
 import { confirmDelete } from '@/ui/confirm-delete-dialog';
 import { useDialogs } from '@/ui/dialogs';
+import { ReadableAppbarHeader, readableColumn, useReadableInset } from '@/ui/readable-width';
 import { useSnack, useSnackHeight } from '@/ui/snack';
 import { Tooltip } from '@/ui/tooltip';
 import { useKeyShortcut } from '@/ui/use-key-shortcut';
@@ -69,6 +70,7 @@ export function ProjectsScreen() {
   const [accountMenu, setAccountMenu] = useState(false);
   const { refreshing, refresh } = useRefresh(reload);
   const snackHeight = useSnackHeight();
+  const inset = useReadableInset();
 
   // Pull-to-refresh needs touch: in a browser the app bar and the "r" key refresh instead.
   useKeyShortcut('r', refresh);
@@ -134,7 +136,7 @@ export function ProjectsScreen() {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
+      <ReadableAppbarHeader>
         <Appbar.Content title="Projects" />
         {Platform.OS === 'web' ? (
           <Tooltip title="Refresh (R)">
@@ -160,33 +162,39 @@ export function ProjectsScreen() {
           onVisibleChange={setAccountMenu}
           onChoose={onAccountAction}
         />
-      </Appbar.Header>
+      </ReadableAppbarHeader>
       {Platform.OS === 'web' ? (
         // The bar fills its parent in a browser: the slot gives it its height.
         <View style={styles.progressSlot}>
           {refreshing ? <ProgressBar indeterminate accessibilityLabel="Refreshing" /> : null}
         </View>
       ) : null}
-      <Body
-        onRetry={reload}
-        refreshing={refreshing}
-        onRefresh={refresh}
-        state={projects}
-        expanded={expanded}
-        onToggle={toggle}
-        menuFor={menuFor}
-        onMenuFor={setMenuFor}
-        onProjectAction={onProjectAction}
-        onOpen={open}
-        onNewProject={newProject}
-        bottomPadding={FAB_CLEARANCE + insets.bottom}
-      />
+      <View style={styles.column}>
+        <Body
+          onRetry={reload}
+          refreshing={refreshing}
+          onRefresh={refresh}
+          state={projects}
+          expanded={expanded}
+          onToggle={toggle}
+          menuFor={menuFor}
+          onMenuFor={setMenuFor}
+          onProjectAction={onProjectAction}
+          onOpen={open}
+          onNewProject={newProject}
+          bottomPadding={FAB_CLEARANCE + insets.bottom}
+        />
+      </View>
       <FAB
         icon="plus"
         label="Add monitor"
         onPress={() => open(newMonitorRoute())}
         // Moves above a shown snack bar, as Material does, so that it stays reachable.
-        style={[styles.fab, { bottom: Math.max(16 + insets.bottom, snackHeight + 8) }]}
+        style={[
+          styles.fab,
+          // At the column's edge on a wide window, where the eye already is.
+          { right: 16 + inset, bottom: Math.max(16 + insets.bottom, snackHeight + 8) },
+        ]}
       />
     </View>
   );
@@ -275,6 +283,7 @@ function Body({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  fab: { position: 'absolute', right: 16 },
+  column: { flex: 1, ...readableColumn },
+  fab: { position: 'absolute' },
   progressSlot: { height: 4 },
 });

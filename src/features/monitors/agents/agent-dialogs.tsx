@@ -1,11 +1,13 @@
 import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { DialogTitle, type CloseDialog, type Dialogs } from '@/ui/dialogs';
 import { ErrorText } from '@/ui/error-text';
 import { useNoScreenCapture } from '@/ui/use-no-screen-capture';
+
+import { agentCommand } from './agent-command';
 
 /** Asks for a new agent's name; closes with it trimmed, or with nothing on Cancel. */
 export function NewAgentDialog({ close }: { close: CloseDialog<string> }) {
@@ -53,12 +55,34 @@ export const TOKEN_NOTICE =
 
 const COPY_FAILED = 'The token could not be copied. Select it and copy it by hand before closing.';
 
-/** Shows a new agent's token, the one time the server hands it out. */
-export function AgentTokenDialog({ token, close }: { token: string; close: CloseDialog<void> }) {
+export const COMMAND_INTRO = 'On the host, start the agent with the token in SENTREL_TOKEN:';
+
+/** Where the agent reports to and for which monitor, for the example command. */
+export interface AgentTarget {
+  serverUrl: string;
+  slug: string;
+}
+
+export interface AgentTokenDialogProps {
+  token: string;
+  target: AgentTarget;
+  close: CloseDialog<void>;
+}
+
+/** Shows a new agent's token, the one time the server hands it out, and how to start the agent. */
+export function AgentTokenDialog({ token, target, close }: AgentTokenDialogProps) {
   // The token is a secret: kept out of screenshots, recordings and the recent-apps preview.
   useNoScreenCapture();
   const theme = useTheme();
   const [copyFailed, setCopyFailed] = useState(false);
+  const [commandCopy, setCommandCopy] = useState<'copied' | 'failed' | undefined>(undefined);
+  const command = agentCommand(target.serverUrl, target.slug);
+  const codeStyle = [styles.code, { backgroundColor: theme.colors.surfaceVariant }];
+
+  const copyCommand = async () => {
+    const copied = await Clipboard.setStringAsync(command).catch(() => false);
+    setCommandCopy(copied ? 'copied' : 'failed');
+  };
 
   const copyAndClose = async () => {
     const copied = await Clipboard.setStringAsync(token).catch(() => false);
@@ -74,10 +98,27 @@ export function AgentTokenDialog({ token, close }: { token: string; close: Close
       <Dialog.Content>
         <View style={styles.column}>
           <Text variant="bodyMedium">{TOKEN_NOTICE}</Text>
-          <Text selectable style={[styles.token, { backgroundColor: theme.colors.surfaceVariant }]}>
+          <Text selectable style={[codeStyle, styles.token]}>
             {token}
           </Text>
           {copyFailed ? <ErrorText>{COPY_FAILED}</ErrorText> : null}
+          <Text variant="bodyMedium">{COMMAND_INTRO}</Text>
+          <Text selectable style={codeStyle}>
+            {command}
+          </Text>
+          <View style={styles.copyRow}>
+            <Button icon="content-copy" mode="outlined" onPress={() => void copyCommand()}>
+              Copy command
+            </Button>
+            {commandCopy === 'copied' ? (
+              <Text variant="bodyMedium" accessibilityLiveRegion="polite" role="status">
+                Command copied
+              </Text>
+            ) : null}
+          </View>
+          {commandCopy === 'failed' ? (
+            <ErrorText>The command could not be copied. Select it and copy it by hand.</ErrorText>
+          ) : null}
         </View>
       </Dialog.Content>
       <Dialog.Actions>
@@ -88,15 +129,27 @@ export function AgentTokenDialog({ token, close }: { token: string; close: Close
 }
 
 /** Opens the token dialog and resolves once it has closed, copied or not. */
-export async function showAgentTokenDialog(dialogs: Dialogs, token: string): Promise<void> {
-  await dialogs.show<void>((close) => <AgentTokenDialog token={token} close={close} />);
+export async function showAgentTokenDialog(
+  dialogs: Dialogs,
+  token: string,
+  target: AgentTarget,
+): Promise<void> {
+  await dialogs.show<void>((close) => (
+    <AgentTokenDialog token={token} target={target} close={close} />
+  ));
 }
 
 const styles = StyleSheet.create({
   column: { gap: 12 },
-  token: {
+  code: {
     padding: 12,
     borderRadius: 8,
     fontFamily: Platform.select({ android: 'monospace', ios: 'Menlo', default: 'monospace' }),
+    // A long address breaks where it must rather than running out of the box.
+    ...(Platform.OS === 'web' ? { overflowWrap: 'anywhere' as const } : null),
   },
+  // Whole, wrapping only at the end of a line: a browser would break a token after a "-".
+  // (A browser's style the native types do not list.)
+  token: (Platform.OS === 'web' ? { wordBreak: 'break-all' } : {}) as TextStyle,
+  copyRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
 });

@@ -6,9 +6,11 @@ import { errorMessage, errorText } from '@/api/error-text';
 import type { MonitorFormValues } from '@/features/monitors/editor/monitor-form';
 import { agentRequired } from '@/features/monitors/editor/push-validators';
 import { useAgents, useCreateAgent, useReloadAgents } from '@/state/agents';
+import { useServerUrl } from '@/state/session-context';
 import { useAppDialogs, useDialogs } from '@/ui/dialogs';
-import { Dropdown } from '@/ui/dropdown';
+import { DROPDOWN_HEIGHT, Dropdown } from '@/ui/dropdown';
 import { ErrorText } from '@/ui/error-text';
+import { changeClearingError } from '@/ui/field-error';
 import { useScreenShown } from '@/ui/screen-shown';
 import { useSnack } from '@/ui/snack';
 import { Tooltip } from '@/ui/tooltip';
@@ -27,14 +29,20 @@ export function AgentPicker() {
   // The picker goes with a switch to pull, but a failure still concerns the editor it was in.
   const editorShown = useScreenShown();
   const snack = useSnack();
-  const { control, setValue } = useFormContext<MonitorFormValues>();
+  const serverUrl = useServerUrl();
+  const { control, setValue, getValues, clearErrors } = useFormContext<MonitorFormValues>();
+  const showToken = async (token: string) => {
+    const target = { serverUrl: await serverUrl(), slug: getValues('slug') };
+    await showAgentTokenDialog(appDialogs, token, target);
+  };
   const { mutateAsync: createAgent } = useCreateAgent((agent, token) => {
     // The form outlives these inputs while the editor is open (a switch to pull and back keeps
     // the choice); an editor already closed took its form with it, and this changes nothing.
     setValue('agentId', agent.id);
+    clearErrors('agentId');
     // Shown over whatever screen is up by now: the agent exists, and this is the only time its
     // token can be seen.
-    void showAgentTokenDialog(appDialogs, token);
+    void showToken(token);
   });
 
   const askForAgent = async () => {
@@ -72,13 +80,13 @@ export function AgentPicker() {
               label="Reporting agent"
               value={field.value}
               choices={agents.data.map((agent) => ({ value: agent.id, label: agent.name }))}
-              onChange={field.onChange}
+              onChange={changeClearingError(field, fieldState, clearErrors)}
               error={fieldState.error?.message}
             />
           )}
         />
       </View>
-      <Tooltip title="New agent">
+      <Tooltip title="New agent" style={styles.besideField}>
         <IconButton
           icon="plus-circle-outline"
           accessibilityLabel="New agent"
@@ -95,4 +103,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 4 },
   centred: { alignItems: 'center' },
   fill: { flex: 1 },
+  // Centred on the field, whatever message shows below it.
+  besideField: { height: DROPDOWN_HEIGHT, justifyContent: 'center' },
 });

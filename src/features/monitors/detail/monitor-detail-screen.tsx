@@ -20,6 +20,7 @@ import { BackAction } from '@/ui/back-action';
 import { ChoiceMenu, type Choice } from '@/ui/choice-menu';
 import { confirmDelete } from '@/ui/confirm-delete-dialog';
 import { useDialogs } from '@/ui/dialogs';
+import { ReadableAppbarHeader, readableColumn } from '@/ui/readable-width';
 import { useSnack } from '@/ui/snack';
 import { StatusDot } from '@/ui/status-dot';
 
@@ -104,7 +105,7 @@ export function MonitorDetailScreen({ id }: { id: string }) {
   const gone = monitorGone(refresh);
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
+      <ReadableAppbarHeader>
         <BackAction />
         <Appbar.Content title="Monitor" />
         {shown && !gone ? (
@@ -117,7 +118,7 @@ export function MonitorDetailScreen({ id }: { id: string }) {
             onChoose={(action) => void onAction(shown, action)}
           />
         ) : null}
-      </Appbar.Header>
+      </ReadableAppbarHeader>
       <AsyncBody state={state} loadingLabel="Loading monitor" onRetry={state.retry}>
         {(monitor) => <MonitorDetail monitor={monitor} refresh={refresh} onLeave={leave} />}
       </AsyncBody>
@@ -181,7 +182,7 @@ function Row({ label, value }: { label: string; value: string }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { padding: 16, gap: 8 },
+  list: { padding: 16, gap: 8, ...readableColumn },
   card: { gap: 6 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 4 },
   name: { flex: 1 },

@@ -4,6 +4,7 @@ import { Card, Text } from 'react-native-paper';
 import type { MonitorHistory } from '@/models/history';
 import type { Monitor } from '@/models/monitor';
 import { useMonitorHistory } from '@/state/history';
+import { READABLE_WIDTH } from '@/ui/readable-width';
 
 import { LatencyLine, StatusStrip } from './history-charts';
 import { incidentLine, lastErrorLine, sinceLine, uptimeLine } from './history-text';
@@ -11,7 +12,7 @@ import { useClock } from './use-clock';
 
 /** Durations in the texts are in minutes: a redraw every half minute keeps them right. */
 const CLOCK_PERIOD_MS = 30_000;
-/** The padding of the screen's list and of the card, on both sides. */
+/** The padding of the screen's list and of the card, on both sides, inside the readable column. */
 const CHART_INSET = 2 * 16 + 2 * 16;
 
 /**
@@ -46,7 +47,8 @@ export function MonitorHistorySection({ monitor }: { monitor: Monitor }) {
 }
 
 function Checks({ history }: { history: MonitorHistory }) {
-  const width = Math.max(0, useWindowDimensions().width - CHART_INSET);
+  const column = Math.min(useWindowDimensions().width, READABLE_WIDTH);
+  const width = Math.max(0, column - CHART_INSET);
   return (
     <View style={styles.charts}>
       <Text variant="labelLarge">Latest checks</Text>

@@ -347,6 +347,22 @@ describe('validation', () => {
     await waitFor(() => expect(sent(app, 'POST')).toHaveLength(1));
     expect(screen.queryByText('Number required')).toBeNull();
   });
+  it('takes an error away once its input changes, still invalid or not, until the next save', async () => {
+    await openForm(listOf(ALPHA));
+    await type('Name', '');
+    await type('URL', '');
+    await user.press(saveButton());
+    await waitFor(() => expect(screen.getAllByText('Required')).toHaveLength(2));
+
+    // Still blank after the change: nothing is said about it before the next save.
+    await type('Name', ' ');
+    expect(screen.getAllByText('Required')).toHaveLength(1);
+    await type('URL', 'https://shop.test');
+    expect(screen.queryByText('Required')).toBeNull();
+
+    await user.press(saveButton());
+    expect(await screen.findByText('Required')).toBeTruthy();
+  });
 });
 
 describe('saving', () => {

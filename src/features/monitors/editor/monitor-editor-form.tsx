@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Project } from '@/models/project';
 import { Dropdown } from '@/ui/dropdown';
+import { changeClearingError } from '@/ui/field-error';
 import { FocusChainProvider, useFocusChain } from '@/ui/form-text-field';
 
 import { EditorTextField, type TextInputName } from './editor-text-field';
@@ -32,7 +33,7 @@ export interface MonitorFormProps {
 
 /** The editor's inputs, top to bottom, and its save button. */
 export function MonitorForm({ isEdit, projects, saving, onSave }: MonitorFormProps) {
-  const { control, getValues, setValue } = useFormContext<MonitorFormValues>();
+  const { control, getValues, setValue, clearErrors } = useFormContext<MonitorFormValues>();
   const [type, source] = useWatch({ control, name: ['type', 'source'] });
   const [advancedOpen, setAdvancedOpen] = useState(false);
   const insets = useSafeAreaInsets();
@@ -75,7 +76,7 @@ export function MonitorForm({ isEdit, projects, saving, onSave }: MonitorFormPro
                   label="Project"
                   value={field.value}
                   choices={projects.map((p) => ({ value: p.id, label: p.name }))}
-                  onChange={field.onChange}
+                  onChange={changeClearingError(field, fieldState, clearErrors)}
                   error={fieldState.error?.message}
                 />
               )}

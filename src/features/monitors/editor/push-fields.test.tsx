@@ -253,6 +253,26 @@ describe('creating an agent', () => {
     expect(sent(app, 'POST', '/api/projects/p1/monitors')[0]).toMatch(/"agent_id":"a2"/);
   });
 
+  it('shows how to start the agent against this server for this slug, without the token', async () => {
+    const app = await openPushForm({ agents: [] });
+    await screen.findByRole('combobox', { name: 'Reporting agent' });
+    type('Report slug', 'bedrock');
+    await newAgent('edge');
+    await screen.findByText(TOKEN);
+
+    const command = screen.getByText(/^read -rs SENTREL_TOKEN/);
+    const text = String(command.props.children);
+    expect(text).toContain(`npm run agent -- ${app.server.url} bedrock -- `);
+    expect(text).not.toContain(TOKEN);
+    expect(command.props.selectable).toBe(true);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Copy command' }));
+    expect(await screen.findByText('Command copied')).toBeTruthy();
+    expect(mockClipboard.text).toBe(text);
+    // Copying the command is not copying the token: the dialog stays until that is done.
+    expect(screen.getByText(TOKEN)).toBeTruthy();
+  });
+
   it('submits the name from the keyboard like Create', async () => {
     const app = await openPushForm({ agents: [] });
     await screen.findByRole('combobox', { name: 'Reporting agent' });
