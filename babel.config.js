@@ -1,5 +1,7 @@
 // Jest runs the app as CommonJS, where Node runs `import()` only behind an experimental flag: under
 // Jest it becomes a require in a promise. Metro keeps its own handling, which splits the web build.
+// Jest is told apart by the caller Babel names, not by JEST_WORKER_ID: Metro's transform workers
+// run in Jest's worker pool and carry that variable too, and the web build then came out whole.
 function dynamicImportAsRequire({ template }) {
   const asRequire = template.expression('Promise.resolve().then(() => require(SOURCE))');
   return {
@@ -17,8 +19,7 @@ function dynamicImportAsRequire({ template }) {
 }
 
 module.exports = function (api) {
-  const underJest = process.env.JEST_WORKER_ID !== undefined;
-  api.cache.using(() => underJest);
+  const underJest = api.caller((caller) => caller?.name === 'babel-jest');
   return {
     presets: ['babel-preset-expo'],
     plugins: underJest ? [dynamicImportAsRequire] : [],
