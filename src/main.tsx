@@ -1,6 +1,5 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -9,8 +8,8 @@ import { useRedirect } from './routing/use-redirect';
 import { platformNotifications } from './services/platform-notifications';
 import { useAlerts } from './services/use-alerts';
 import { AppContainer } from './state/app-container';
+import { AppContainerProvider } from './state/app-container-context';
 import { createAppApiClient } from './state/app-api-client';
-import { focusFollowsAppState } from './state/app-focus';
 import { SessionProvider, useSession } from './state/session-context';
 import { DialogHost } from './ui/dialogs';
 import { paperSettings } from './ui/paper-icon';
@@ -46,18 +45,17 @@ export function AppProviders({
   container: AppContainer;
   children: ReactNode;
 }) {
-  useEffect(() => focusFollowsAppState(), []);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <SessionProvider store={container.session}>
-        <QueryClientProvider client={container.queryClient}>
+      <AppContainerProvider container={container}>
+        <SessionProvider store={container.session}>
           <PaperProvider theme={sentrelTheme} settings={paperSettings}>
             <SnackHost>
               <SessionDialogHost>{children}</SessionDialogHost>
             </SnackHost>
           </PaperProvider>
-        </QueryClientProvider>
-      </SessionProvider>
+        </SessionProvider>
+      </AppContainerProvider>
     </SafeAreaProvider>
   );
 }

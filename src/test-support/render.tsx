@@ -8,6 +8,7 @@ import { ApiClient } from '../api/api-client';
 import { MemoryKeyValueStore, TokenStore } from '../api/token-store';
 import { AppProviders } from '../main';
 import { AppContainer } from '../state/app-container';
+import { queryClientOf, ServerStateProvider } from '../state/server-state';
 import type { SessionStore } from '../state/session';
 import { afterThisTest, startServer } from './client-harness';
 import type { Handler, LoopbackServer } from './loopback-server';
@@ -72,7 +73,9 @@ export async function startApp(handler: Handler, options: StartAppOptions): Prom
   function Root() {
     return (
       <AppProviders container={container}>
-        <Layout />
+        <ServerStateProvider>
+          <Layout />
+        </ServerStateProvider>
       </AppProviders>
     );
   }
@@ -90,7 +93,7 @@ export async function startApp(handler: Handler, options: StartAppOptions): Prom
   return {
     server,
     session: container.session,
-    queryClient: container.queryClient,
+    queryClient: queryClientOf(container),
     store,
     pathname: () => result.getPathname(),
     searchParams: () => result.getSearchParams(),

@@ -30,6 +30,12 @@ const DialogsContext = createContext<Dialogs | undefined>(undefined);
 const TitleIdContext = createContext<string | undefined>(undefined);
 // Whether a dialog covers what is drawn here; things drawn over the page (tooltips) keep out.
 const CoveredContext = createContext(false);
+// Dialogs are drawn at the root: this gives their content again what the part of the tree that
+// opened them provides beyond the root's providers.
+const ContentContext = createContext<((content: ReactNode) => ReactNode) | undefined>(undefined);
+
+/** Has the dialogs opened inside it drawn within `value`, as this part of the tree is. */
+export const DialogContentProvider = ContentContext.Provider;
 
 interface Entry {
   readonly id: number;
@@ -201,8 +207,22 @@ export function DialogTitle({ children }: { children: string }) {
 
 export function useDialogs(): Dialogs {
   const dialogs = useContext(DialogsContext);
+  const wrap = useContext(ContentContext);
   if (!dialogs) throw new Error('useDialogs outside DialogHost');
-  return dialogs;
+  return useMemo(
+    () =>
+      wrap === undefined
+        ? dialogs
+        : {
+            show: <T,>(render: (close: CloseDialog<T>) => ReactNode) =>
+              dialogs.show<T>((close) => (
+                <ContentContext.Provider value={wrap}>
+                  {wrap(render(close))}
+                </ContentContext.Provider>
+              )),
+          },
+    [dialogs, wrap],
+  );
 }
 
 /** Whether an open dialog covers the page this is drawn on. */

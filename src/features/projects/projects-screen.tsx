@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorMessage, errorText } from '../../api/error-text';
 import type { Project } from '../../models/project';
 import { CHANGE_PASSWORD_ROUTE, LOGIN_ROUTE, newMonitorRoute } from '../../routing/routes';
-import { useSignOut } from '../../state/session-context';
+import { useSignOut } from '../../state/sign-out';
 import { useDeleteProject, useProjects, useReloadProjects } from '../../state/projects';
 import { AsyncBody, type AsyncState } from '../../ui/async-body';
 import { ChoiceMenu, type Choice } from '../../ui/choice-menu';
