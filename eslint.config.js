@@ -5,6 +5,21 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
+    // Imports in groups, each sorted: platform and packages, then the app's own through '@/',
+    // then the files beside this one. `eslint --fix` puts them in order.
+    settings: { 'import/internal-regex': '^@/' },
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
     ignores: ['dist/*', 'dist-builds/*', 'android/*', 'testdata/*', '.expo/*', 'e2e/.artifacts/*'],
   },
   {

@@ -1,3 +1,3 @@
-import { NotFoundScreen } from '../src/features/start/not-found-screen';
+import { NotFoundScreen } from '@/features/start/not-found-screen';
 
 export default NotFoundScreen;

@@ -1,3 +1,3 @@
-import { SentrelApp } from '../src/main';
+import { SentrelApp } from '@/main';
 
 export default SentrelApp;

@@ -1,3 +1,3 @@
-import { signedInScreen } from '../src/routing/lazy-screens';
+import { signedInScreen } from '@/routing/lazy-screens';
 
 export default signedInScreen('ChangePasswordScreen');

@@ -1,3 +1,3 @@
-import { SplashScreen } from '../src/features/start/splash-screen';
+import { SplashScreen } from '@/features/start/splash-screen';
 
 export default SplashScreen;

@@ -1,6 +1,6 @@
 // The app's own road from a project-list reply text to records, as the projects query takes it.
-import { readJson } from '../src/api/json-reader';
 import { isJsonObject, type JsonValue } from '../src/api/json';
+import { readJson } from '../src/api/json-reader';
 import { Project } from '../src/models/project';
 
 export function readProjectList(text: string): readonly Project[] {

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
 import { bundleForEngine } from './bundle-for-engine';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'sentrel-v8-'));

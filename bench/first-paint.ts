@@ -5,7 +5,9 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { chromium, type Browser } from 'playwright-core';
+
 import { chromiumPath } from '../e2e/chromium';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports

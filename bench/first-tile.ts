@@ -2,11 +2,12 @@
 // from the project-list reply's arrival and from the navigation. Builds the web export, serves it
 // from the development server, fills two accounts through the server's API and loads
 // /projects a few times for each.
-import { chromium, type Browser } from 'playwright-core';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { chromium, type Browser } from 'playwright-core';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startDevServer } = require('../scripts/dev-server.js') as {

@@ -4,12 +4,12 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { projectListReply } from './project-list-reply';
 import { ApiClient } from '../src/api/api-client';
 import { MemoryKeyValueStore, TokenStore } from '../src/api/token-store';
 import type { Project } from '../src/models/project';
 import { projectsQueryOptions, projectsQueryKey } from '../src/state/projects';
 import { createQueryClient } from '../src/state/query-client';
-import { projectListReply } from './project-list-reply';
 
 const TARGET = 1.1;
 const POLLS = 6;

@@ -2,11 +2,12 @@
 // frame that shows its result, with 1,000 projects of 10 monitors against 10 of 10. Builds the web
 // export, serves it from the development server and signs in there; the project list itself is a
 // generated reply handed to the page, since 10,000 real monitors would keep the server probing.
-import { chromium, type Browser, type Page } from 'playwright-core';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startDevServer } = require('../scripts/dev-server.js') as {

@@ -4,10 +4,11 @@ import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync 
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+
 import { chromium, type Browser } from 'playwright-core';
 
-import { chromiumPath } from '../e2e/chromium';
 import { blankProject, exportWeb } from './blank-app';
+import { chromiumPath } from '../e2e/chromium';
 
 const TARGET = 1.1;
 const root = path.resolve(__dirname, '..');

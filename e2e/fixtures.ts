@@ -1,7 +1,8 @@
-import { test as base, expect, type Page } from '@playwright/test';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { test as base, expect, type Page } from '@playwright/test';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startDevServer, ROOT } = require('../scripts/dev-server.js') as {

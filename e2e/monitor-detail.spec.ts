@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './a11y';
-import { expect, projectTile, signedIn, test, USERS, type DevServer } from './fixtures';
+import { expect, projectTile, signIn, signedIn, test, USERS, type DevServer } from './fixtures';
 
 /** Builds a project with one monitor through the server's REST interface, as alice. */
 async function projectWithMonitor(
@@ -135,4 +135,81 @@ test('the edit location typed in loads its monitor; an unknown one offers a way 
   await expect(page.getByText('Error: ApiException(404): Monitor not found.')).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/projects$/);
+});
+
+test('browser Back closes the delete confirmation with its screen, and nothing is deleted', async ({
+  page,
+  server,
+  request,
+}) => {
+  const { monitorId } = await projectWithMonitor(request, server, {
+    project: 'Storefront',
+    monitor: 'Home page',
+  });
+  await signedIn(page, server);
+  await projectTile(page, 'Storefront').click();
+  await page.getByText('Home page').click();
+  await expect(page).toHaveURL(new RegExp(`/monitors/${monitorId}$`));
+  await chooseMonitorOption(page, 'Delete');
+  await expect(page.getByRole('dialog').getByText("Delete monitor 'Home page'?")).toBeVisible();
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/projects$/);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByText('Home page')).toBeVisible();
+  expect(server.count('DELETE', `/api/monitors/${monitorId}`)).toBe(0);
+  await expectNoSeriousA11yViolations(page, 'projects after Back from a delete confirmation');
+});
+
+test('after a sign-out on a monitor screen, Back reaches no page of the ended session', async ({
+  page,
+  server,
+  request,
+}) => {
+  const { monitorId } = await projectWithMonitor(request, server, {
+    project: 'Storefront',
+    monitor: 'Home page',
+  });
+  await signedIn(page, server);
+  await projectTile(page, 'Storefront').click();
+  await page.getByText('Home page').click();
+  await expect(page).toHaveURL(new RegExp(`/monitors/${monitorId}$`));
+
+  // Signed out from another tab while this one shows the monitor.
+  const other = await page.context().newPage();
+  await other.goto(`${server.url}/projects`);
+  await other.getByRole('button', { name: 'Account' }).click();
+  await other.getByRole('menuitem', { name: 'Sign out' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await other.close();
+
+  await signIn(page, USERS.alice);
+  await expect(page).toHaveURL(/\/projects$/);
+  await page.goBack();
+  await expect(page).not.toHaveURL(/\/(monitors|projects|login)/);
+});
+
+test('Back from the sign-in screen after a sign-out reaches no page of the ended session', async ({
+  page,
+  server,
+  request,
+}) => {
+  const { monitorId } = await projectWithMonitor(request, server, {
+    project: 'Storefront',
+    monitor: 'Home page',
+  });
+  await signedIn(page, server);
+  await projectTile(page, 'Storefront').click();
+  await page.getByText('Home page').click();
+  await expect(page).toHaveURL(new RegExp(`/monitors/${monitorId}$`));
+  const other = await page.context().newPage();
+  await other.goto(`${server.url}/projects`);
+  await other.getByRole('button', { name: 'Account' }).click();
+  await other.getByRole('menuitem', { name: 'Sign out' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await other.close();
+
+  await page.goBack();
+  await expect(page).not.toHaveURL(/\/(monitors|projects)/);
+  await expect(page.getByRole('heading', { name: 'Home page' })).toHaveCount(0);
 });

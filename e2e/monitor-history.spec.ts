@@ -1,5 +1,6 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { createServer, type AddressInfo, type Server } from 'node:net';
+
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, signedIn, test, USERS, type DevServer } from './fixtures';

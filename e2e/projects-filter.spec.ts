@@ -1,5 +1,6 @@
-import type { APIRequestContext } from '@playwright/test';
 import { createServer } from 'node:net';
+
+import type { APIRequestContext } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, signedIn, test, USERS, type DevServer } from './fixtures';

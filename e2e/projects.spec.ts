@@ -1,5 +1,6 @@
-import { expect, signIn, signedIn, test, USERS } from './fixtures';
 import type { Page } from '@playwright/test';
+
+import { expect, signIn, signedIn, test, USERS } from './fixtures';
 
 async function fillProjectDialog(page: Page, name: string, host: string) {
   const dialog = page.getByRole('dialog');
@@ -55,6 +56,9 @@ test('another user signing in on the same browser never sees the first user data
   await expect(page.getByText('Alice private')).toBeVisible();
 
   await page.getByRole('button', { name: 'Account' }).click();
+  // A browser gets no push: it registers no device, so there is no test alert to send.
+  await expect(page.getByRole('menuitem')).toHaveText(['Change password', 'Sign out']);
+  expect(server.lines.filter((line) => line.includes('/api/devices'))).toEqual([]);
   await page.getByRole('menuitem', { name: 'Sign out' }).click();
   await expect(page).toHaveURL(/\/login$/);
 

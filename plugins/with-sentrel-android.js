@@ -1,13 +1,14 @@
 // The Android project's release settings that no library plugin makes for us: backup rules that
 // keep the sign-in tokens on the device, and no plain-HTTP traffic outside debug builds.
+const { mkdirSync, writeFileSync } = require('node:fs');
+const path = require('node:path');
+
 const {
   AndroidConfig,
   createRunOncePlugin,
   withAndroidManifest,
   withDangerousMod,
 } = require('expo/config-plugins');
-const { mkdirSync, writeFileSync } = require('node:fs');
-const path = require('node:path');
 
 const BACKUP_RULES = 'sentrel_backup_rules';
 const EXTRACTION_RULES = 'sentrel_data_extraction_rules';

@@ -15,9 +15,9 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createRequire } from 'node:module';
 import { inflateSync } from 'node:zlib';
 
 const { XML } = createRequire(import.meta.url)('expo/config-plugins');

@@ -1,15 +1,16 @@
-import { Stack } from 'expo-router';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { SessionStack } from './routing/session-stack';
 import { usePreloadSignedInScreens } from './routing/use-preload-signed-in-screens';
-import { useRedirect } from './routing/use-redirect';
+import { DeviceRegistrationProvider } from './services/device-registration-context';
 import { platformNotifications } from './services/platform-notifications';
+import { platformPushTokens } from './services/platform-push-tokens';
 import { useAlerts } from './services/use-alerts';
+import { createAppApiClient } from './state/app-api-client';
 import { AppContainer } from './state/app-container';
 import { AppContainerProvider } from './state/app-container-context';
-import { createAppApiClient } from './state/app-api-client';
 import { SessionProvider, useSession } from './state/session-context';
 import { DialogHost } from './ui/dialogs';
 import { paperSettings } from './ui/paper-icon';
@@ -17,18 +18,9 @@ import { SnackHost } from './ui/snack';
 import { sentrelTheme } from './ui/theme';
 
 function Router() {
-  useRedirect();
   usePreloadSignedInScreens();
   useAlerts(platformNotifications);
-  return (
-    <Stack
-      screenOptions={{
-        headerShown: false,
-        title: 'Sentrel',
-        contentStyle: { backgroundColor: sentrelTheme.colors.background },
-      }}
-    />
-  );
+  return <SessionStack />;
 }
 
 // The screens that opened a dialog are gone once the session ends (sign-out, expired session):
@@ -49,11 +41,13 @@ export function AppProviders({
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppContainerProvider container={container}>
         <SessionProvider store={container.session}>
-          <PaperProvider theme={sentrelTheme} settings={paperSettings}>
-            <SnackHost>
-              <SessionDialogHost>{children}</SessionDialogHost>
-            </SnackHost>
-          </PaperProvider>
+          <DeviceRegistrationProvider registration={container.devices}>
+            <PaperProvider theme={sentrelTheme} settings={paperSettings}>
+              <SnackHost>
+                <SessionDialogHost>{children}</SessionDialogHost>
+              </SnackHost>
+            </PaperProvider>
+          </DeviceRegistrationProvider>
         </SessionProvider>
       </AppContainerProvider>
     </SafeAreaProvider>
@@ -68,7 +62,10 @@ export function AppProviders({
 let appContainer: AppContainer | undefined;
 
 function theAppContainer(): AppContainer {
-  appContainer ??= new AppContainer(createAppApiClient);
+  appContainer ??= new AppContainer(createAppApiClient, {
+    tokens: platformPushTokens,
+    notifications: platformNotifications,
+  });
   return appContainer;
 }
 

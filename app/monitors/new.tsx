@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { signedInScreen } from '../../src/routing/lazy-screens';
+import { signedInScreen } from '@/routing/lazy-screens';
 
 const AddMonitorScreen = signedInScreen('AddMonitorScreen');
 

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { isApiPath, pathOf } from './paths';
 
 /** Below this, compression saves less than the headers it adds and the time it takes. */

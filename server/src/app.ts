@@ -1,27 +1,28 @@
 import type { AddressInfo } from 'node:net';
+
 import Fastify, { type FastifyInstance } from 'fastify';
+
 import { apiEncoding } from './api-encoding';
 import { AccessTokens, hashPassword } from './auth';
 import { requireSignIn } from './authenticate';
 import { HealthEngine } from './checks';
 import { resolveSettings, type ServerOptions, type Settings } from './config';
+import { connectionOptions } from './connection-options';
 import type { AppContext } from './context';
+import { corsHook } from './cors';
 import { ensureAccount } from './data/accounts';
 import { Sessions } from './data/sessions';
 import { openDatabase, type Db } from './db';
 import { badRequest, errorReplier, unprocessable } from './errors';
-import { hasMalformedText } from './input';
+import { routerErrorReplier } from './framework-errors';
 import { newSecret } from './ids';
 import { IncidentFeed } from './incident-feed';
+import { hasMalformedText } from './input';
+import { ensurePortFree, listenError } from './port';
 import { startAlerts } from './push/alerts';
 import { loadPushSetup, type PushSetup } from './push/service-account';
-import { ensurePortFree, listenError } from './port';
 import { PasswordGuard } from './rate-limit';
 import { requestLogger } from './request-log';
-import { securityHeaders } from './security-headers';
-import { connectionOptions } from './connection-options';
-import { routerErrorReplier } from './framework-errors';
-import { corsHook } from './cors';
 import { agentReportRoutes, agentRoutes } from './routes/agents';
 import { deviceRoutes } from './routes/devices';
 import { historyRoutes } from './routes/history';
@@ -29,6 +30,7 @@ import { meRoutes } from './routes/me';
 import { monitorRoutes } from './routes/monitors';
 import { projectRoutes } from './routes/projects';
 import { sessionRoutes } from './routes/session';
+import { securityHeaders } from './security-headers';
 import { notFoundHandler, serveWebApp } from './web';
 
 export type { ServerOptions } from './config';

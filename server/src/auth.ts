@@ -1,5 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
 import { jwtVerify, SignJWT } from 'jose';
+
 import type { Db } from './db';
 import { newSecret } from './ids';
 

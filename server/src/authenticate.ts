@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+
 import { bearerToken, type AccessClaims } from './auth';
 import type { AppContext } from './context';
 import { unauthorized } from './errors';

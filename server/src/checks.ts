@@ -1,6 +1,4 @@
-import type { Db } from './db';
 import { pruneHistory, publishAll } from './data/history';
-import type { IncidentFeed } from './incident-feed';
 import {
   dueChecks,
   markSilentPushMonitorsDown,
@@ -8,6 +6,8 @@ import {
   scheduleNextCheck,
   type DueCheck,
 } from './data/monitors';
+import type { Db } from './db';
+import type { IncidentFeed } from './incident-feed';
 import { probeHttp, probeTcp, type ProbeResult } from './probes';
 
 /** More due checks than this wait for a later tick rather than all opening sockets at once. */

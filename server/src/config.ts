@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+
 import type { AccountSeed } from './data/accounts';
 
 export interface ServerOptions {

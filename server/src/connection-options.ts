@@ -1,5 +1,7 @@
-import type { FastifyHttpOptions } from 'fastify';
 import type { Server } from 'node:http';
+
+import type { FastifyHttpOptions } from 'fastify';
+
 import type { Settings } from './config';
 import { parserErrorReplier } from './framework-errors';
 

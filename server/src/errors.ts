@@ -1,4 +1,5 @@
 import { STATUS_CODES } from 'node:http';
+
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export type ErrorBody = { message: string } & Record<string, unknown>;

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import { pathOf } from './paths';
 
 /** Route config of a route whose path holds a secret: its line shows the route's pattern. */

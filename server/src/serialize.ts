@@ -1,8 +1,8 @@
+import type { UserRow } from './data/accounts';
 import type { AgentRow } from './data/agents';
 import type { MonitorHistory } from './data/history';
 import type { MonitorRow } from './data/monitors';
 import type { ProjectRow } from './data/projects';
-import type { UserRow } from './data/accounts';
 import { worstStatus } from './status';
 
 const isoOrNull = (millis: number | null) =>

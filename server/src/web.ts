@@ -1,6 +1,8 @@
 import path from 'node:path';
+
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { isApiPath, pathOf } from './paths';
 
 const ONE_YEAR_SECONDS = 365 * 24 * 3600;

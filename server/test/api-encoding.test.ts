@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { describe, test } from 'node:test';
 import zlib from 'node:zlib';
+
 import { createProject, startTestServer, type TestServer } from './helpers';
 
 interface RawReply {

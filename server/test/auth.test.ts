@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import { ALICE, BOB, messageOf, startTestServer, waitFor, type Reply } from './helpers';
 
 describe('sign-in', () => {

@@ -5,7 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
-import { nextPullState, worstStatus, type HealthStatus } from '../src/status';
+
 import {
   createMonitor,
   createProject,
@@ -14,6 +14,7 @@ import {
   waitFor,
   type TestServer,
 } from './helpers';
+import { nextPullState, worstStatus, type HealthStatus } from '../src/status';
 
 type Monitor = {
   id: string;

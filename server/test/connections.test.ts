@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import net from 'node:net';
 import { describe, test } from 'node:test';
-import { CONTENT_SECURITY_POLICY } from '../src/security-headers';
+
 import { startTestServer } from './helpers';
+import { CONTENT_SECURITY_POLICY } from '../src/security-headers';
 
 /** A server that never ends the connection has failed; the test should say so, not hang. */
 const GIVE_UP_MS = 10_000;

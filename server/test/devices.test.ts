@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
 import { verify } from 'node:crypto';
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
-import net, { type AddressInfo } from 'node:net';
-import type { IncidentFeed, IncidentEvent } from '../src/incident-feed';
-import { durationInWords } from '../src/push/alert-messages';
+
 import { startFakeFcm, type FakeFcm } from './fake-fcm';
 import {
   ALICE,
@@ -21,6 +20,8 @@ import {
   type Tokens,
 } from './helpers';
 import type { ServerOptions } from '../src/app';
+import type { IncidentFeed, IncidentEvent } from '../src/incident-feed';
+import { durationInWords } from '../src/push/alert-messages';
 
 interface PushWorld {
   server: TestServer;

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { TestContext } from 'node:test';
+
 import { startServer, type RunningServer, type ServerOptions } from '../src/app';
 
 export const ALICE = { email: 'alice@example.test', password: 'alice-password' };

@@ -2,6 +2,17 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import net from 'node:net';
 import { describe, test, type TestContext } from 'node:test';
+
+import {
+  BOB,
+  createMonitor,
+  createProject,
+  httpMonitor,
+  pushMonitor,
+  startTestServer,
+  waitFor,
+  type TestServer,
+} from './helpers';
 import {
   insertResult,
   pruneHistory,
@@ -14,16 +25,6 @@ import { insertProject } from '../src/data/projects';
 import { openDatabase } from '../src/db';
 import type { IncidentEvent } from '../src/incident-feed';
 import { parseMonitorInput } from '../src/monitor-input';
-import {
-  BOB,
-  createMonitor,
-  createProject,
-  httpMonitor,
-  pushMonitor,
-  startTestServer,
-  waitFor,
-  type TestServer,
-} from './helpers';
 
 type Monitor = {
   id: string;

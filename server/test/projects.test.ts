@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, mock, test } from 'node:test';
-import { Db } from '../src/db';
+
 import {
   BOB,
   createMonitor,
@@ -9,6 +9,7 @@ import {
   messageOf,
   startTestServer,
 } from './helpers';
+import { Db } from '../src/db';
 
 type Project = {
   id: string;

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
+import { ALICE, BOB, startTestServer, type CallOptions } from './helpers';
 import type { ServerOptions } from '../src/app';
 import { Backoff, SlidingWindow } from '../src/rate-limit';
-import { ALICE, BOB, startTestServer, type CallOptions } from './helpers';
 
 const WRONG = 'wrong-password';
 const BLOCKED = { message: 'Too many sign-in attempts. Try again later.' };

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import { startTestServer, type TestServer, type Tokens } from './helpers';
 
 const renew = (server: TestServer, refreshToken: string) =>

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { describe, test } from 'node:test';
+
 import { startTestServer } from './helpers';
 
 const HEAD =

@@ -3,8 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+
 import Database from 'better-sqlite3';
 import { decodeJwt, SignJWT } from 'jose';
+
 import { ALICE, startTestServer } from './helpers';
 
 test('keeps accounts and the signing key across restarts, and stores no secret in clear', async (t) => {

@@ -5,8 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import zlib from 'node:zlib';
-import { CONTENT_SECURITY_POLICY } from '../src/security-headers';
+
 import { ALICE, messageOf, startTestServer } from './helpers';
+import { CONTENT_SECURITY_POLICY } from '../src/security-headers';
 
 function webDir(t: TestContext): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sentrel-web-'));

@@ -1,5 +1,6 @@
-import { startClient } from '../test-support/client-harness';
-import { sendJson, type Handler } from '../test-support/loopback-server';
+import { startClient } from '@/test-support/client-harness';
+import { sendJson, type Handler } from '@/test-support/loopback-server';
+
 import { REFRESH_TOKEN_KEY } from './token-store';
 
 /** Accepts only the newest access token; each renewal gives the next pair. */

@@ -1,10 +1,11 @@
 import { AxiosError } from 'axios';
 
-import { sendJson, type LoopbackServer } from '../test-support/loopback-server';
-import { startServer } from '../test-support/client-harness';
+import { browserTabs } from '@/test-support/browser-tabs';
+import { startServer } from '@/test-support/client-harness';
+import { sendJson, type LoopbackServer } from '@/test-support/loopback-server';
+
 import { ApiClient } from './api-client';
 import { ApiException } from './api-exception';
-import { browserTabs } from '../test-support/browser-tabs';
 import { InProcessSessionSync, type SessionSync } from './session-sync';
 import {
   MemoryKeyValueStore,
@@ -156,11 +157,8 @@ describe('bearer header', () => {
     expect(kv.values.get(REFRESH_TOKEN_KEY)).toBe('new-refresh');
     await client.clearTokens();
     await client.get('/api/c');
-    expect(server.requests.map((r) => r.authorization)).toEqual([
-      undefined,
-      'Bearer new-access',
-      undefined,
-    ]);
+    const reads = server.requests.filter((r) => r.method === 'GET');
+    expect(reads.map((r) => r.authorization)).toEqual([undefined, 'Bearer new-access', undefined]);
     expect(kv.values.size).toBe(0);
   });
 });
@@ -435,7 +433,8 @@ describe('following another tab', () => {
     await second!.get('/api/after-sign-in');
 
     expect(heard).toEqual(['signedOutElsewhere', 'signedInElsewhere']);
-    expect(server.requests.map((r) => [r.path, r.authorization])).toEqual([
+    const reads = server.requests.filter((r) => r.method === 'GET');
+    expect(reads.map((r) => [r.path, r.authorization])).toEqual([
       ['/api/after-sign-out', undefined],
       ['/api/after-sign-in', 'Bearer t2'],
     ]);

@@ -12,7 +12,7 @@ import { isJsonObject, type JsonValue } from './json';
 import { readJson } from './json-reader';
 import { jsonToText } from './json-text';
 import { stringifyJson, type JsonInput } from './json-writer';
-import { LOGIN_CHECK_PATH, TOKEN_REFRESH_PATH } from './paths';
+import { LOGIN_CHECK_PATH, SESSION_PATH, TOKEN_REFRESH_PATH } from './paths';
 import { InProcessSessionSync, type SessionAnnouncement, type SessionSync } from './session-sync';
 import type { TokenStore } from './token-store';
 
@@ -21,6 +21,7 @@ import type { TokenStore } from './token-store';
 // 20 s from the start of the request bounds connecting and waiting for the reply together, which
 // is what the user experiences as "the server did not answer".
 export const REQUEST_TIMEOUT_MS = 20_000;
+export const SIGN_OUT_WAIT_MS = 3_000;
 
 const RETRIED = '__retried';
 const GENERATION = '__generation';
@@ -53,6 +54,8 @@ export interface ApiClientOptions {
   baseUrl: string;
   tokenStore: TokenStore;
   timeoutMs?: number;
+  /** How long a sign-out waits for the server to end the sign-in there; 3 s by default. */
+  signOutWaitMs?: number;
   /** Shared with the other holders of the same token store (other tabs); by default none. */
   sessionSync?: SessionSync;
 }
@@ -99,6 +102,7 @@ export class ApiClient {
     private readonly sync: SessionSync,
     baseUrl: string,
     timeoutMs: number,
+    private readonly signOutWaitMs: number,
   ) {
     // A plain client for the renewal: no bearer header, no hooks of its own, and only 2xx counts
     // as a reply.
@@ -120,7 +124,14 @@ export class ApiClient {
       ...REPLY_AS_TEXT,
     });
     const sync = options.sessionSync ?? new InProcessSessionSync();
-    const client = new ApiClient(http, options.tokenStore, sync, options.baseUrl, timeoutMs);
+    const client = new ApiClient(
+      http,
+      options.tokenStore,
+      sync,
+      options.baseUrl,
+      timeoutMs,
+      options.signOutWaitMs ?? SIGN_OUT_WAIT_MS,
+    );
     client.setAccess(await options.tokenStore.readAccessToken());
     client.installInterceptor();
     sync.onAnnouncement((announcement) => void client.followOtherHolder(announcement));
@@ -162,15 +173,28 @@ export class ApiClient {
    * the store cannot delete them.
    */
   async clearTokens(): Promise<void> {
+    const refresh = await this.store.readRefreshToken().catch(() => undefined);
     // Deleted first: a store that fails leaves the session whole (header, renewal), and the
     // caller hears why, rather than a session that sends no token yet still holds one.
     await this.store.deleteTokens();
+    if (refresh) await this.endSignInOnServer(refresh);
     this.startGeneration();
     this.setAccess(undefined);
     this.sync.announce('signedOut');
     // A renewal of the ended session in another tab may be saving its tokens right now; once it
     // lets go of the lock, they are removed too.
     void this.sync.exclusive(() => this.store.deleteTokens()).catch(() => undefined);
+  }
+
+  /**
+   * Asks the server to end the sign-in, so that its refresh token stops working there too. The
+   * wait is bounded, and a server without the call (404, 405), an error or no answer leaves the
+   * sign-out to this device alone.
+   */
+  private async endSignInOnServer(refresh: string): Promise<void> {
+    await this.plain
+      .delete(SESSION_PATH, { data: { refresh_token: refresh }, timeout: this.signOutWaitMs })
+      .catch(() => undefined);
   }
 
   onSessionChange(listener: SessionListener): () => void {

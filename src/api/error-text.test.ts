@@ -1,9 +1,10 @@
 import { AxiosError } from 'axios';
 
-import { ConversionError } from '../models/json-read';
-import { SentrelUser } from '../models/user';
-import { sendJson, type Handler, type LoopbackServer } from '../test-support/loopback-server';
-import { startServer } from '../test-support/client-harness';
+import { ConversionError } from '@/models/json-read';
+import { SentrelUser } from '@/models/user';
+import { startServer } from '@/test-support/client-harness';
+import { sendJson, type Handler, type LoopbackServer } from '@/test-support/loopback-server';
+
 import { ApiClient, REQUEST_TIMEOUT_MS } from './api-client';
 import { ApiException } from './api-exception';
 import { errorMessage, errorText, timeoutText } from './error-text';

@@ -1,6 +1,7 @@
 import { isAxiosError, type AxiosError } from 'axios';
 
-import { ConversionError } from '../models/json-read';
+import { ConversionError } from '@/models/json-read';
+
 import { REQUEST_TIMEOUT_MS } from './api-client';
 import { ApiException } from './api-exception';
 import { JsonSyntaxError } from './json';

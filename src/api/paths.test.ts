@@ -1,4 +1,4 @@
-import { monitorPath, pathSegment, projectMonitorsPath, projectPath } from './paths';
+import { devicePath, monitorPath, pathSegment, projectMonitorsPath, projectPath } from './paths';
 
 describe('server paths', () => {
   test.each([
@@ -9,6 +9,7 @@ describe('server paths', () => {
     ['dots among letters', projectPath, 'v1.2', '/api/projects/v1.2'],
     ['a hash and a space', monitorPath, 'm #1', '/api/monitors/m%20%231'],
     ['a project with an ampersand', projectMonitorsPath, 'b&2', '/api/projects/b%262/monitors'],
+    ['a push token with a colon', devicePath, 'fK3:APA91b-x_y', '/api/devices/fK3%3AAPA91b-x_y'],
   ])('%s stays one segment', (caseName, path, id, expected) => {
     expect(path(id)).toBe(expected);
   });

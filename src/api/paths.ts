@@ -11,6 +11,8 @@ export function pathSegment(id: string): string {
 
 export const LOGIN_CHECK_PATH = '/api/login_check';
 export const TOKEN_REFRESH_PATH = '/api/token/refresh';
+/** DELETE with the refresh token ends that sign-in on the server. */
+export const SESSION_PATH = '/api/session';
 export const ME_PATH = '/api/me';
 export const PASSWORD_PATH = '/api/me/password';
 export const PROJECTS_PATH = '/api/projects';
@@ -30,4 +32,11 @@ export function monitorPath(id: string): string {
 
 export function monitorHistoryPath(id: string): string {
   return `${monitorPath(id)}/history`;
+}
+
+export const DEVICES_PATH = '/api/devices';
+export const TEST_ALERT_PATH = '/api/devices/test';
+
+export function devicePath(token: string): string {
+  return `${DEVICES_PATH}/${pathSegment(token)}`;
 }

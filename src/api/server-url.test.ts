@@ -1,7 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
-import appConfig from '../../app.config';
 import { configuredServerUrl } from './server-url';
+import appConfig from '../../app.config';
 
 function setVariable(value: string | undefined): void {
   if (value === undefined) delete process.env.EXPO_PUBLIC_SENTREL_API_URL;

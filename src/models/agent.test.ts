@@ -1,5 +1,6 @@
-import type { JsonObject } from '../api/json';
-import { readJson } from '../api/json-reader';
+import type { JsonObject } from '@/api/json';
+import { readJson } from '@/api/json-reader';
+
 import { Agent } from './agent';
 import { ConversionError } from './json-read';
 

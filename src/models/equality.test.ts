@@ -1,5 +1,6 @@
-import { JsonFloat, type JsonObject } from '../api/json';
-import { parseJson, readJson } from '../api/json-reader';
+import { JsonFloat, type JsonObject } from '@/api/json';
+import { parseJson, readJson } from '@/api/json-reader';
+
 import { Agent } from './agent';
 import { reuseUnchanged, sameValue } from './equality';
 import { Project } from './project';

@@ -1,4 +1,4 @@
-import { JsonFloat, isJsonObject, type JsonObject } from '../api/json';
+import { JsonFloat, isJsonObject, type JsonObject } from '@/api/json';
 
 /**
  * Deep structural equality over records and decoded JSON: objects compare in member order, Dates by

@@ -1,4 +1,5 @@
-import { JsonFloat, type JsonValue } from '../api/json';
+import { JsonFloat, type JsonValue } from '@/api/json';
+
 import { HealthStatus, parseHealthStatus } from './health-status';
 import { ConversionError } from './json-read';
 

@@ -1,5 +1,6 @@
-import type { JsonObject } from '../api/json';
-import { readJson } from '../api/json-reader';
+import type { JsonObject } from '@/api/json';
+import { readJson } from '@/api/json-reader';
+
 import { HealthStatus } from './health-status';
 import { CheckResult, Incident, MonitorHistory } from './history';
 import { ConversionError } from './json-read';

@@ -1,4 +1,5 @@
-import { membersOf, type JsonObject } from '../api/json';
+import { membersOf, type JsonObject } from '@/api/json';
+
 import { HealthStatus, parseHealthStatus } from './health-status';
 import {
   conversionError,

@@ -14,7 +14,7 @@ import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
-} from '../api/json';
+} from '@/api/json';
 
 /** A reply that does not have the shape a record needs. Aborts the whole record. */
 export class ConversionError extends Error {

@@ -1,6 +1,7 @@
-import type { JsonObject } from '../api/json';
-import { readJson } from '../api/json-reader';
-import { compareJsonObjectsByMembers } from '../test-support/json-equality';
+import type { JsonObject } from '@/api/json';
+import { readJson } from '@/api/json-reader';
+import { compareJsonObjectsByMembers } from '@/test-support/json-equality';
+
 import { HealthStatus } from './health-status';
 import { ConversionError } from './json-read';
 import { Monitor } from './monitor';

@@ -1,10 +1,5 @@
-import {
-  decodedValue,
-  isJsonObject,
-  membersOf,
-  type JsonObject,
-  type JsonValue,
-} from '../api/json';
+import { decodedValue, isJsonObject, membersOf, type JsonObject, type JsonValue } from '@/api/json';
+
 import { HealthStatus, parseHealthStatus } from './health-status';
 import {
   booleanOr,

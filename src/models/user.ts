@@ -1,4 +1,5 @@
-import { membersOf, type JsonObject } from '../api/json';
+import { membersOf, type JsonObject } from '@/api/json';
+
 import { conversionError, listOrEmpty, optionalText, requiredText } from './json-read';
 
 const R = 'SentrelUser';

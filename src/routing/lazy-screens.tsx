@@ -8,8 +8,8 @@ import {
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { errorText } from '../api/error-text';
-import { Splash } from '../features/start/splash';
+import { errorText } from '@/api/error-text';
+import { Splash } from '@/features/start/splash';
 
 type SignedInPart = typeof import('./signed-in-screens');
 type SignedInScreens = Omit<SignedInPart, 'ServerStateProvider'>;

@@ -1,4 +1,5 @@
-import { SentrelUser } from '../models/user';
+import { SentrelUser } from '@/models/user';
+
 import { redirectFor } from './redirect';
 
 const user = SentrelUser.fromJson(

@@ -1,4 +1,5 @@
-import type { SessionState } from '../state/session';
+import type { SessionState } from '@/state/session';
+
 import { LOGIN_ROUTE, PROJECTS_ROUTE, SPLASH_ROUTE } from './routes';
 
 /**

@@ -1,7 +1,8 @@
 import { usePathname } from 'expo-router';
 import { useEffect } from 'react';
 
-import { useSession } from '../state/session-context';
+import { useSession } from '@/state/session-context';
+
 import { preloadSignedInScreens } from './lazy-screens';
 import { LOGIN_ROUTE } from './routes';
 

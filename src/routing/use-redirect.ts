@@ -1,7 +1,8 @@
 import { useRootNavigationState, useRouter, usePathname } from 'expo-router';
 import { useEffect } from 'react';
 
-import { useSession } from '../state/session-context';
+import { useSession } from '@/state/session-context';
+
 import { redirectFor } from './redirect';
 
 /** Applies the sign-in redirect on every location and on every new session state. */
@@ -14,6 +15,10 @@ export function useRedirect(): void {
   useEffect(() => {
     if (!navigationReady) return;
     const target = redirectFor(state, pathname);
-    if (target !== undefined) router.replace(target);
+    if (target === undefined) return;
+    // The session changed (or the location was not for this one): the new page is the only one,
+    // so that Back reaches nothing of the session before.
+    if (router.canDismiss()) router.dismissAll();
+    router.replace(target);
   }, [navigationReady, state, pathname, router]);
 }

@@ -1,25 +1,41 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { fakeApi } from '../test-support/fake-api';
-import { startApp } from '../test-support/render';
+import { bodyOf, fakeApi, reply } from '@/test-support/fake-api';
+import { FakePushTokens } from '@/test-support/fake-push-tokens';
+import { startApp } from '@/test-support/render';
+
 import { MemoryNotificationService } from './memory-notification-service';
 import type { NotificationPermission } from './notification-service';
 import { firebaseMessagingBackgroundHandler, notificationId } from './push-service';
 import { useAlerts } from './use-alerts';
 
-const me = fakeApi({});
+const server = fakeApi({ 'POST /api/devices': reply(201, {}) });
 
-async function showAlertsHost(permission: NotificationPermission, signedIn = true) {
-  const notifications = new MemoryNotificationService(permission, 'denied');
+interface Host {
+  signedIn?: boolean;
+  /** What the user answers the system's question. */
+  answer?: NotificationPermission;
+  /** The phone's push token, for a host with push. */
+  pushToken?: string;
+}
+
+async function showAlertsHost(
+  permission: NotificationPermission,
+  { signedIn = true, answer = 'denied', pushToken }: Host = {},
+) {
+  const notifications = new MemoryNotificationService(permission, answer);
   function AlertsHost() {
     useAlerts(notifications);
     return <Text>Alerts host</Text>;
   }
-  const app = await startApp(me, {
+  const app = await startApp(server, {
     routes: { 'change-password': AlertsHost },
     initialUrl: '/change-password',
     signedIn,
+    ...(pushToken !== undefined && {
+      push: { tokens: new FakePushTokens(pushToken), notifications },
+    }),
   });
   await screen.findByText('Alerts host');
   await waitFor(() => expect(app.session.state.loading).toBe(false));
@@ -39,6 +55,16 @@ describe('the permission to notify', () => {
     await waitFor(() => expect(explanation()).toBeNull());
   });
 
+  test('once granted, registers the phone for alerts', async () => {
+    const { app } = await showAlertsHost('undetermined', { answer: 'granted', pushToken: 'fcm-1' });
+    await screen.findByText('Monitor alerts');
+    expect(app.server.count('POST', '/api/devices')).toBe(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    await waitFor(() => expect(app.devices?.status).toBe('registered'));
+    const registrations = app.server.requests.filter((r) => r.path === '/api/devices');
+    expect(registrations.map((r) => bodyOf(r))).toEqual([{ token: 'fcm-1', platform: 'android' }]);
+  });
+
   test.each(['granted', 'denied'] as const)(
     'is not asked again once the user answered (%s)',
     async (permission) => {
@@ -51,7 +77,7 @@ describe('the permission to notify', () => {
   );
 
   test('is not asked while signed out', async () => {
-    const { app, notifications } = await showAlertsHost('undetermined', false);
+    const { app, notifications } = await showAlertsHost('undetermined', { signedIn: false });
     expect(app.session.state.status).toBe('signedOut');
     await act(async () => undefined);
     expect(explanation()).toBeNull();

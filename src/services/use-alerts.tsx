@@ -2,9 +2,11 @@ import { useRootNavigationState, useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { useSession } from '../state/session-context';
-import { DialogTitle, useDialogs, type Dialogs } from '../ui/dialogs';
+import { useSession } from '@/state/session-context';
+import { DialogTitle, useDialogs, type Dialogs } from '@/ui/dialogs';
+
 import { alertDestination } from './alert-link';
+import { useDeviceRegistration } from './device-registration-context';
 import type { NotificationService } from './notification-service';
 
 function explainNotifications(dialogs: Dialogs): Promise<boolean | undefined> {
@@ -34,6 +36,7 @@ function explainNotifications(dialogs: Dialogs): Promise<boolean | undefined> {
 function usePermissionAfterSignIn(service: NotificationService | undefined): void {
   const { signedIn } = useSession();
   const dialogs = useDialogs();
+  const registration = useDeviceRegistration();
   const asked = useRef(false);
 
   useEffect(() => {
@@ -42,11 +45,11 @@ function usePermissionAfterSignIn(service: NotificationService | undefined): voi
     const ask = async () => {
       if ((await service.permission()) !== 'undetermined') return;
       if ((await explainNotifications(dialogs)) !== true) return;
-      await service.requestPermission();
+      if ((await service.requestPermission()) === 'granted') registration?.permissionGranted();
     };
     // Without the permission alerts stay silent; nothing else depends on the answer.
     ask().catch(() => undefined);
-  }, [service, signedIn, dialogs]);
+  }, [service, signedIn, dialogs, registration]);
 }
 
 /** A tapped alert opens its location; the sign-in redirect applies to it like to any other. */

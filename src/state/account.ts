@@ -1,6 +1,7 @@
 import { mutationOptions, useMutation } from '@tanstack/react-query';
 
-import { PASSWORD_PATH } from '../api/paths';
+import { PASSWORD_PATH } from '@/api/paths';
+
 import type { ApiClientSource } from './query-client';
 import { useSessionStore } from './session-context';
 

@@ -1,17 +1,18 @@
 import { focusManager, QueryObserver, type QueryClient } from '@tanstack/react-query';
 
-import { ApiException } from '../api/api-exception';
-import type { Agent } from '../models/agent';
-import { ConversionError } from '../models/json-read';
+import { ApiException } from '@/api/api-exception';
+import type { Agent } from '@/models/agent';
+import { ConversionError } from '@/models/json-read';
 import {
   afterThisTest,
   runMutation,
   startClient,
   startQueryClient,
   type ClientHarness,
-} from '../test-support/client-harness';
-import { sendJson, type Handler } from '../test-support/loopback-server';
-import { until } from '../test-support/until';
+} from '@/test-support/client-harness';
+import { sendJson, type Handler } from '@/test-support/loopback-server';
+import { until } from '@/test-support/until';
+
 import {
   agentsQueryKey,
   agentsQueryOptions,

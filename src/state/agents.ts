@@ -9,12 +9,13 @@ import {
 } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import { isJsonObject } from '../api/json';
-import { AGENTS_PATH } from '../api/paths';
-import { Agent } from '../models/agent';
-import { ConversionError } from '../models/json-read';
-import { readList } from './read-list';
+import { isJsonObject } from '@/api/json';
+import { AGENTS_PATH } from '@/api/paths';
+import { Agent } from '@/models/agent';
+import { ConversionError } from '@/models/json-read';
+
 import { reloadQuery, type ApiClientSource } from './query-client';
+import { readList } from './read-list';
 import { useSessionStore } from './session-context';
 
 export const agentsQueryKey = () => ['agents'] as const;

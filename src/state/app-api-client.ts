@@ -1,11 +1,11 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-import { ApiClient } from '../api/api-client';
-import { platformSessionSync } from '../api/platform-session-sync';
-import { platformSecureStore } from '../api/secure-kv';
-import { configuredServerUrl, resolveServerUrl } from '../api/server-url';
-import { TokenStore } from '../api/token-store';
+import { ApiClient } from '@/api/api-client';
+import { platformSessionSync } from '@/api/platform-session-sync';
+import { platformSecureStore } from '@/api/secure-kv';
+import { configuredServerUrl, resolveServerUrl } from '@/api/server-url';
+import { TokenStore } from '@/api/token-store';
 
 export function createAppApiClient(): Promise<ApiClient> {
   const baseUrl = resolveServerUrl({

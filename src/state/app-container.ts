@@ -1,5 +1,15 @@
-import type { ApiClient } from '../api/api-client';
+import type { ApiClient } from '@/api/api-client';
+import { DeviceRegistration } from '@/services/device-registration';
+import type { NotificationService } from '@/services/notification-service';
+import type { PushTokenSource } from '@/services/push-tokens';
+
 import { SessionStore } from './session';
+
+/** What the platform offers for alerts; a browser offers neither. */
+export interface PushPlatform {
+  tokens: PushTokenSource | undefined;
+  notifications: NotificationService | undefined;
+}
 
 /**
  * Every long-lived state holder of one run of the app, created once at start-up. The server
@@ -8,10 +18,22 @@ import { SessionStore } from './session';
  */
 export class AppContainer {
   readonly session: SessionStore;
+  /** The phone's registration for alerts; none without push tokens and notifications. */
+  readonly devices: DeviceRegistration | undefined;
   private readonly disposers: (() => void)[] = [];
 
-  constructor(createApiClient: () => Promise<ApiClient>) {
+  constructor(createApiClient: () => Promise<ApiClient>, push?: PushPlatform) {
     this.session = new SessionStore(createApiClient);
+    const notifications = push?.notifications;
+    this.devices =
+      push?.tokens && notifications
+        ? new DeviceRegistration({
+            tokens: push.tokens,
+            permission: () => notifications.permission(),
+            api: this.session,
+            session: this.session,
+          })
+        : undefined;
   }
 
   /** Has `dispose` run `stop` as well, before the session ends. */
@@ -21,6 +43,7 @@ export class AppContainer {
 
   /** Ends the run: nothing keeps polling or waiting for a reply. */
   dispose(): void {
+    this.devices?.dispose();
     for (const stop of this.disposers.splice(0)) stop();
     this.session.dispose();
   }

@@ -1,15 +1,16 @@
 import type { QueryObserverOptions } from '@tanstack/react-query';
 
-import { Monitor } from '../models/monitor';
-import { Project } from '../models/project';
+import { Monitor } from '@/models/monitor';
+import { Project } from '@/models/project';
 import {
   afterThisTest,
   startClient,
   startQueryClient,
   watchQuery,
-} from '../test-support/client-harness';
-import { taggedReplies } from '../test-support/tagged-replies';
-import { until } from '../test-support/until';
+} from '@/test-support/client-harness';
+import { taggedReplies } from '@/test-support/tagged-replies';
+import { until } from '@/test-support/until';
+
 import { monitorQueryOptions } from './monitor';
 import { projectsQueryOptions } from './projects';
 import { discardServerState, type ApiClientSource } from './query-client';

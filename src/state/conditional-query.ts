@@ -1,6 +1,7 @@
 import type { QueryFunctionContext } from '@tanstack/react-query';
 
-import type { ApiBody, LastReply, TextedReply } from '../api/api-client';
+import type { ApiBody, LastReply, TextedReply } from '@/api/api-client';
+
 import type { ApiClientSource } from './query-client';
 
 // What each polled query's data was read from: the server's tag of the reply, or, from a server

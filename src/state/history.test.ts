@@ -1,5 +1,6 @@
-import { startClient, startQueryClient } from '../test-support/client-harness';
-import { sendJson } from '../test-support/loopback-server';
+import { startClient, startQueryClient } from '@/test-support/client-harness';
+import { sendJson } from '@/test-support/loopback-server';
+
 import { historyQueryOptions } from './history';
 import { discardServerState } from './query-client';
 

@@ -6,16 +6,17 @@ import {
 } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 
-import type { ApiBody } from '../api/api-client';
-import { ApiException } from '../api/api-exception';
-import { isJsonObject } from '../api/json';
-import { monitorHistoryPath } from '../api/paths';
-import { MonitorHistory } from '../models/history';
-import { ConversionError } from '../models/json-read';
-import type { Monitor } from '../models/monitor';
+import type { ApiBody } from '@/api/api-client';
+import { ApiException } from '@/api/api-exception';
+import { isJsonObject } from '@/api/json';
+import { monitorHistoryPath } from '@/api/paths';
+import { MonitorHistory } from '@/models/history';
+import { ConversionError } from '@/models/json-read';
+import type { Monitor } from '@/models/monitor';
+
 import { fetchIfChanged } from './conditional-query';
-import { useSessionStore } from './session-context';
 import type { ApiClientSource } from './query-client';
+import { useSessionStore } from './session-context';
 
 export const historyQueryKey = (id: string) => ['monitorHistory', id] as const;
 

@@ -5,25 +5,25 @@ import {
   type QueryClient,
 } from '@tanstack/react-query';
 
-import { ApiException } from '../api/api-exception';
-import { errorText } from '../api/error-text';
-import type { Monitor } from '../models/monitor';
+import { ApiException } from '@/api/api-exception';
+import { errorText } from '@/api/error-text';
 import {
   afterThisTest,
   runMutation,
   startClient,
   type ClientHarness,
-} from '../test-support/client-harness';
-import { sendJson, type Handler } from '../test-support/loopback-server';
-import { until } from '../test-support/until';
+} from '@/test-support/client-harness';
+import { sendJson, type Handler } from '@/test-support/loopback-server';
+import { until } from '@/test-support/until';
+
 import {
-  handOverToEdit,
   MONITOR_POLL_INTERVAL_MS,
   monitorQueryOptions,
   monitorQueryKey,
   monitorToEditQueryOptions,
   setMonitorEnabledMutationOptions,
   deleteMonitorMutationOptions,
+  updateMonitorMutationOptions,
   type MonitorResult,
 } from './monitor';
 import { createQueryClient } from './query-client';
@@ -359,6 +359,8 @@ describe('changing a monitor', () => {
       }),
     deleteMonitor: (id: string) =>
       runMutation(queryClient, deleteMonitorMutationOptions(clients, queryClient), id),
+    update: (id: string, body: Record<string, string>) =>
+      runMutation(queryClient, updateMonitorMutationOptions(clients, queryClient), { id, body }),
   });
   type Writes = ReturnType<typeof writesOf>;
 
@@ -373,6 +375,17 @@ describe('changing a monitor', () => {
 
     await writesOf(app).setEnabled('m 1', on);
     expect(log[1]).toBe(`PATCH /api/monitors/m%201 ${body}`);
+    expect(log.slice(2).sort()).toEqual(['GET /api/monitors/m%201', 'GET /api/projects']);
+  });
+
+  test('an update sends the body, and is done once the monitor and the list are fetched again', async () => {
+    const { handler, log } = recordingServer();
+    const app = await startApp(handler);
+    const screen = watch(app, 'm 1');
+    await until(() => screen.result() !== undefined);
+
+    await writesOf(app).update('m 1', { name: 'Renamed' });
+    expect(log[1]).toBe('PATCH /api/monitors/m%201 {"name":"Renamed"}');
     expect(log.slice(2).sort()).toEqual(['GET /api/monitors/m%201', 'GET /api/projects']);
   });
 
@@ -406,7 +419,7 @@ describe('the monitor to edit', () => {
     return () => observer.getCurrentResult();
   }
 
-  test('reached without a hand-over it is fetched once and never again', async () => {
+  test('it is fetched once and never again while the form is open', async () => {
     const app = await startApp(monitorServer({ m1: [ok(monitorJson('m1'))] }));
     const editing = watchToEdit(app, 'm1');
     await until(() => editing().data?.name === 'Monitor m1');
@@ -418,17 +431,20 @@ describe('the monitor to edit', () => {
     expect(app.gets('m1')).toBe(1);
   });
 
-  test('a monitor handed over is edited as it was shown, without a request', async () => {
-    const app = await startApp(monitorServer({ m1: [ok(monitorJson('m1'))] }));
-    const screen = watch(app, 'm1');
-    await until(() => screen.result() !== undefined);
-    const shown = (screen.result() as { monitor: Monitor }).monitor;
+  test('a form opened again is not given the record of the earlier opening', async () => {
+    const app = await startApp(
+      monitorServer({ m1: [ok(monitorJson('m1')), ok(monitorJson('m1', { name: 'Saved' }))] }),
+    );
+    const first = new QueryObserver(app.queryClient, monitorToEditQueryOptions(app.clients, 'm1'));
+    const stopFirst = first.subscribe(() => undefined);
+    await until(() => first.getCurrentResult().data?.name === 'Monitor m1');
+    stopFirst();
 
-    handOverToEdit(app.queryClient, shown);
-    const editing = watchToEdit(app, 'm1');
-    expect(editing().data).toBe(shown);
-    await settle();
-    expect(app.gets('m1')).toBe(1);
+    const again = watchToEdit(app, 'm1');
+    expect(again().isFetchedAfterMount).toBe(false);
+    await until(() => again().isFetchedAfterMount);
+    expect(again().data?.name).toBe('Saved');
+    expect(app.gets('m1')).toBe(2);
   });
 
   test('a monitor that does not exist gives the server refusal', async () => {

@@ -9,13 +9,14 @@ import {
 } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
-import type { ApiBody } from '../api/api-client';
-import { isJsonObject } from '../api/json';
-import type { JsonInput } from '../api/json-writer';
-import { monitorPath, projectMonitorsPath } from '../api/paths';
-import { sameValue } from '../models/equality';
-import { ConversionError } from '../models/json-read';
-import { Monitor } from '../models/monitor';
+import type { ApiBody } from '@/api/api-client';
+import { isJsonObject } from '@/api/json';
+import type { JsonInput } from '@/api/json-writer';
+import { monitorPath, projectMonitorsPath } from '@/api/paths';
+import { sameValue } from '@/models/equality';
+import { ConversionError } from '@/models/json-read';
+import { Monitor } from '@/models/monitor';
+
 import { fetchIfChanged, sharingLastReply } from './conditional-query';
 import { reloadProjects } from './projects';
 import type { ApiClientSource } from './query-client';
@@ -166,31 +167,42 @@ function invalidateMonitor(queryClient: QueryClient, id: string): Promise<void> 
 export const monitorToEditQueryKey = (id: string) => ['monitorToEdit', id] as const;
 
 /**
- * One monitor fetched once, for a form to start from: no polling, no refetch on return to the
- * app, since new values arriving under a form the user is filling in would be lost or confusing.
+ * One monitor fetched as its form opens: no polling, no refetch on return to the app, since new
+ * values arriving under a form the user is filling in would be lost or confusing.
  */
 export function monitorToEditQueryOptions(api: ApiClientSource, id: string) {
   return queryOptions({
     queryKey: monitorToEditQueryKey(id),
     queryFn: () => fetchMonitor(api, id),
     staleTime: Infinity,
+    // A record still cached from an earlier opening (Forward, an alert whose link is the edit
+    // location) may have been saved over since: the form starts only from a fetch of its own.
+    refetchOnMount: 'always',
     gcTime: 0,
   });
 }
 
-/**
- * Hands the record a screen shows to the edit screen about to open for it, so the form starts
- * from what the user saw, without a request. The edit screen reached any other way (typed in,
- * reloaded, an app link) finds nothing here and fetches the monitor once. Being in the cache, the
- * record goes with the session and leaves once its edit screen has closed.
- */
-export function handOverToEdit(queryClient: QueryClient, monitor: Monitor): void {
-  queryClient.setQueryData<Monitor>(monitorToEditQueryKey(monitor.id), monitor);
+/** What the edit screen of a monitor starts from. */
+export interface MonitorToEditState {
+  status: 'pending' | 'error' | 'success';
+  data: Monitor | undefined;
+  error: unknown;
+  retry: () => void;
 }
 
-/** The monitor the edit screen of `id` starts from: handed over, or else fetched once. */
-export function useMonitorToEdit(id: string) {
-  return useQuery(monitorToEditQueryOptions(useSessionStore(), id));
+/**
+ * The server's current record of `id`, fetched each time the calling screen opens. Until that
+ * fetch is in it is pending, whatever the cache holds: a form seeded from an older record would
+ * write its old values back on save.
+ */
+export function useMonitorToEdit(id: string): MonitorToEditState {
+  const query = useQuery(monitorToEditQueryOptions(useSessionStore(), id));
+  const { status, data, error, isFetchedAfterMount, refetch } = query;
+  return useMemo((): MonitorToEditState => {
+    const retry = () => void refetch();
+    if (!isFetchedAfterMount) return { status: 'pending', data: undefined, error: null, retry };
+    return { status, data, error, retry };
+  }, [status, data, error, isFetchedAfterMount, refetch]);
 }
 
 /** A monitor request body (see the editor's body builder). */
@@ -231,12 +243,16 @@ export function createMonitorMutationOptions(api: ApiClientSource, queryClient: 
   });
 }
 
+/**
+ * Saves the editor's body over a monitor. Its own screen, under the editor, shows the saved
+ * values when this is done, as the project list does.
+ */
 export function updateMonitorMutationOptions(api: ApiClientSource, queryClient: QueryClient) {
   return mutationOptions({
     mutationFn: async ({ id, body }: { id: string; body: MonitorBody }) => {
       const client = await api.ready();
       await client.patch(monitorPath(id), body);
-      await reloadProjects(queryClient, api);
+      await Promise.all([invalidateMonitor(queryClient, id), reloadProjects(queryClient, api)]);
     },
   });
 }

@@ -1,8 +1,9 @@
-import { ConversionError } from '../models/json-read';
-import type { Project } from '../models/project';
-import { startClient, startQueryClient, watchQuery } from '../test-support/client-harness';
-import { sendJson } from '../test-support/loopback-server';
-import { projectWrites } from '../test-support/project-writes';
+import { ConversionError } from '@/models/json-read';
+import type { Project } from '@/models/project';
+import { startClient, startQueryClient, watchQuery } from '@/test-support/client-harness';
+import { sendJson } from '@/test-support/loopback-server';
+import { projectWrites } from '@/test-support/project-writes';
+
 import { projectsQueryOptions, projectsQueryKey } from './projects';
 
 /** A list server whose GET replies the test switches between the list and a failure. */

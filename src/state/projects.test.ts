@@ -1,16 +1,17 @@
 import { focusManager, type QueryClient, type QueryObserver } from '@tanstack/react-query';
 
-import { ApiException } from '../api/api-exception';
-import { Project } from '../models/project';
+import { ApiException } from '@/api/api-exception';
+import { Project } from '@/models/project';
 import {
   startClient,
   startQueryClient,
   watchQuery,
   type ClientHarness,
-} from '../test-support/client-harness';
-import { sendJson, type Handler } from '../test-support/loopback-server';
-import { until } from '../test-support/until';
-import { projectWrites, type ProjectWrites } from '../test-support/project-writes';
+} from '@/test-support/client-harness';
+import { sendJson, type Handler } from '@/test-support/loopback-server';
+import { projectWrites, type ProjectWrites } from '@/test-support/project-writes';
+import { until } from '@/test-support/until';
+
 import { projectsQueryKey, projectsQueryOptions } from './projects';
 
 interface Setup extends ClientHarness {

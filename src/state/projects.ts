@@ -9,15 +9,16 @@ import {
 } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import type { ApiBody } from '../api/api-client';
-import { isJsonObject } from '../api/json';
-import { PROJECTS_PATH, projectPath } from '../api/paths';
-import { reuseUnchanged } from '../models/equality';
-import { ConversionError } from '../models/json-read';
-import { Project } from '../models/project';
+import type { ApiBody } from '@/api/api-client';
+import { isJsonObject } from '@/api/json';
+import { PROJECTS_PATH, projectPath } from '@/api/paths';
+import { reuseUnchanged } from '@/models/equality';
+import { ConversionError } from '@/models/json-read';
+import { Project } from '@/models/project';
+
 import { fetchIfChanged, sharingLastReply } from './conditional-query';
-import { readList } from './read-list';
 import { reloadQuery, type ApiClientSource } from './query-client';
+import { readList } from './read-list';
 import { useSessionStore } from './session-context';
 
 export const PROJECTS_POLL_INTERVAL_MS = 20_000;

@@ -1,6 +1,7 @@
-import { startClient, startQueryClient, watchQuery } from '../test-support/client-harness';
-import { sendJson } from '../test-support/loopback-server';
-import { until } from '../test-support/until';
+import { startClient, startQueryClient, watchQuery } from '@/test-support/client-harness';
+import { sendJson } from '@/test-support/loopback-server';
+import { until } from '@/test-support/until';
+
 import { Observable } from './observable';
 import { discardServerStateOnSessionChange, reloadQuery } from './query-client';
 import type { SessionStatus } from './session';

@@ -6,7 +6,8 @@ import {
   type QueryKey,
 } from '@tanstack/react-query';
 
-import type { ApiClient } from '../api/api-client';
+import type { ApiClient } from '@/api/api-client';
+
 import type { SessionStatus } from './session';
 
 /** Where server-state code obtains the one API client, waiting while it is being created. */

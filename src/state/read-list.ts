@@ -1,5 +1,5 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../api/json';
-import { ConversionError } from '../models/json-read';
+import { isJsonObject, type JsonObject, type JsonValue } from '@/api/json';
+import { ConversionError } from '@/models/json-read';
 
 /**
  * Reads a list reply into records: the reply must be a JSON array of objects, and the first

@@ -1,8 +1,9 @@
-import type { Project } from '../models/project';
-import { startClient, startQueryClient, watchQuery } from '../test-support/client-harness';
-import { sendJson } from '../test-support/loopback-server';
-import { until } from '../test-support/until';
-import { projectWrites, type ProjectWrites } from '../test-support/project-writes';
+import type { Project } from '@/models/project';
+import { startClient, startQueryClient, watchQuery } from '@/test-support/client-harness';
+import { sendJson } from '@/test-support/loopback-server';
+import { projectWrites, type ProjectWrites } from '@/test-support/project-writes';
+import { until } from '@/test-support/until';
+
 import { projectsQueryOptions, projectsQueryKey } from './projects';
 
 /**

@@ -1,7 +1,8 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { useCallback, type ReactNode } from 'react';
 
-import { DialogContentProvider } from '../ui/dialogs';
+import { DialogContentProvider } from '@/ui/dialogs';
+
 import type { AppContainer } from './app-container';
 import { useAppContainer } from './app-container-context';
 import { focusFollowsAppState } from './app-focus';

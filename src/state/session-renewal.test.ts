@@ -1,14 +1,15 @@
-import { ApiClient, type SessionChange } from '../api/api-client';
-import { ApiException } from '../api/api-exception';
+import { ApiClient, type SessionChange } from '@/api/api-client';
+import { ApiException } from '@/api/api-exception';
 import {
   ACCESS_TOKEN_KEY,
   MemoryKeyValueStore,
   REFRESH_TOKEN_KEY,
   TokenStore,
-} from '../api/token-store';
-import { sendJson, type LoopbackServer } from '../test-support/loopback-server';
-import { startServer } from '../test-support/client-harness';
-import { browserTabs } from '../test-support/browser-tabs';
+} from '@/api/token-store';
+import { browserTabs } from '@/test-support/browser-tabs';
+import { startServer } from '@/test-support/client-harness';
+import { sendJson, type LoopbackServer } from '@/test-support/loopback-server';
+
 import { SIGNED_OUT, SessionStore, type SessionState } from './session';
 
 let server: LoopbackServer | undefined;

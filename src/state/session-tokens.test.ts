@@ -1,7 +1,8 @@
-import { ACCESS_TOKEN_KEY } from '../api/token-store';
-import { startClient } from '../test-support/client-harness';
-import { sendJson, type Handler } from '../test-support/loopback-server';
-import { until } from '../test-support/until';
+import { ACCESS_TOKEN_KEY } from '@/api/token-store';
+import { startClient } from '@/test-support/client-harness';
+import { sendJson, type Handler } from '@/test-support/loopback-server';
+import { until } from '@/test-support/until';
+
 import { SESSION_EXPIRED_MESSAGE, SIGNED_OUT, SessionStore, settled } from './session';
 
 const ME = { id: 'u1', email: 'ada@example.com' };

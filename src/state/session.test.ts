@@ -1,13 +1,14 @@
-import { ApiClient } from '../api/api-client';
+import { ApiClient } from '@/api/api-client';
 import {
   ACCESS_TOKEN_KEY,
   MemoryKeyValueStore,
   REFRESH_TOKEN_KEY,
   TokenStore,
-} from '../api/token-store';
-import { sendJson, type Handler, type LoopbackServer } from '../test-support/loopback-server';
-import { startServer } from '../test-support/client-harness';
-import { until } from '../test-support/until';
+} from '@/api/token-store';
+import { startServer } from '@/test-support/client-harness';
+import { sendJson, type Handler, type LoopbackServer } from '@/test-support/loopback-server';
+import { until } from '@/test-support/until';
+
 import {
   SESSION_EXPIRED_MESSAGE,
   SIGNED_OUT,

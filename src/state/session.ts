@@ -1,10 +1,11 @@
-import { isToken, type ApiBody, type ApiClient, type SessionChange } from '../api/api-client';
-import { ApiException } from '../api/api-exception';
-import { errorMessage } from '../api/error-text';
-import { isJsonObject } from '../api/json';
-import { LOGIN_CHECK_PATH, ME_PATH } from '../api/paths';
-import { ConversionError } from '../models/json-read';
-import { SentrelUser } from '../models/user';
+import { isToken, type ApiBody, type ApiClient, type SessionChange } from '@/api/api-client';
+import { ApiException } from '@/api/api-exception';
+import { errorMessage } from '@/api/error-text';
+import { isJsonObject } from '@/api/json';
+import { LOGIN_CHECK_PATH, ME_PATH } from '@/api/paths';
+import { ConversionError } from '@/models/json-read';
+import { SentrelUser } from '@/models/user';
+
 import { Observable } from './observable';
 
 /**
@@ -69,6 +70,7 @@ export class SessionStore<Client extends SessionApi = ApiClient> extends Observa
   // Counts the sign-ins and sign-outs: an operation that finds it changed after a wait belongs
   // to a session that is over, and its result is dropped.
   private generation = 0;
+  private readonly signOutSteps = new Set<() => Promise<void>>();
 
   constructor(private readonly createClient: () => Promise<Client>) {
     super(STARTING);
@@ -134,8 +136,20 @@ export class SessionStore<Client extends SessionApi = ApiClient> extends Observa
     if (generation === this.generation) this.value = next;
   }
 
+  /**
+   * Runs `step` at each sign-out by the user, before the tokens are dropped, so that what it
+   * sends still carries the session's tokens. A step that fails does not stop the sign-out; one
+   * that may wait long must bound its own wait.
+   */
+  beforeSignOut(step: () => Promise<void>): () => void {
+    this.signOutSteps.add(step);
+    return () => this.signOutSteps.delete(step);
+  }
+
   readonly logout = async (): Promise<void> => {
-    await (await this.ready()).clearTokens();
+    const api = await this.ready();
+    await Promise.all([...this.signOutSteps].map((step) => step().catch(() => undefined)));
+    await api.clearTokens();
     this.generation++;
     this.value = SIGNED_OUT;
   };

@@ -2,7 +2,7 @@ import {
   InProcessSessionSync,
   type SessionAnnouncement,
   type SessionSync,
-} from '../api/session-sync';
+} from '@/api/session-sync';
 
 type Listener = (announcement: SessionAnnouncement) => void;
 

@@ -8,9 +8,10 @@ import {
   type QueryObserverOptions,
 } from '@tanstack/react-query';
 
-import { ApiClient } from '../api/api-client';
-import { MemoryKeyValueStore, TokenStore } from '../api/token-store';
-import { createQueryClient, type ApiClientSource } from '../state/query-client';
+import { ApiClient } from '@/api/api-client';
+import { MemoryKeyValueStore, TokenStore } from '@/api/token-store';
+import { createQueryClient, type ApiClientSource } from '@/state/query-client';
+
 import { startLoopbackServer, type Handler, type LoopbackServer } from './loopback-server';
 
 // The app always runs as a client. Plain Node passes for a server to the query library, which

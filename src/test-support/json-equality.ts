@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../api/json';
+import { isJsonObject, type JsonObject } from '@/api/json';
 
 type Tester = (
   this: { equals(a: unknown, b: unknown): boolean },

@@ -1,13 +1,14 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import type { Project } from '../models/project';
+import type { Project } from '@/models/project';
 import {
   createProjectMutationOptions,
   deleteProjectMutationOptions,
   reloadProjects,
   updateProjectMutationOptions,
-} from '../state/projects';
-import type { ApiClientSource } from '../state/query-client';
+} from '@/state/projects';
+import type { ApiClientSource } from '@/state/query-client';
+
 import { runMutation } from './client-harness';
 
 export interface ProjectWrites {

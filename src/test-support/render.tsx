@@ -4,12 +4,15 @@ import { act, cleanup, renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { ApiClient } from '../api/api-client';
-import { MemoryKeyValueStore, TokenStore } from '../api/token-store';
-import { AppProviders } from '../main';
-import { AppContainer } from '../state/app-container';
-import { queryClientOf, ServerStateProvider } from '../state/server-state';
-import type { SessionStore } from '../state/session';
+import { ApiClient } from '@/api/api-client';
+import { MemoryKeyValueStore, TokenStore } from '@/api/token-store';
+import { AppProviders } from '@/main';
+import { SessionStack } from '@/routing/session-stack';
+import type { DeviceRegistration } from '@/services/device-registration';
+import { AppContainer, type PushPlatform } from '@/state/app-container';
+import { queryClientOf, ServerStateProvider } from '@/state/server-state';
+import type { SessionStore } from '@/state/session';
+
 import { afterThisTest, startServer } from './client-harness';
 import type { Handler, LoopbackServer } from './loopback-server';
 
@@ -18,6 +21,8 @@ export interface AppUnderTest {
   session: SessionStore;
   queryClient: QueryClient;
   store: MemoryKeyValueStore;
+  /** The phone's registration for alerts, when the test gave the app push. */
+  devices: DeviceRegistration | undefined;
   /** The current path, with its parameters decoded, e.g. "/monitors/a/b". */
   pathname(): string;
   searchParams(): Record<string, string | string[]>;
@@ -29,8 +34,12 @@ export interface StartAppOptions {
   initialUrl: string;
   /** Starts with stored tokens, so the session is restored with GET /api/me. */
   signedIn?: boolean;
+  /** The app's own page stack, which follows the session; by default a plain one. */
+  sessionStack?: boolean;
   /** Replaces the real client's creation, e.g. to make it fail. */
   createApiClient?: () => Promise<ApiClient>;
+  /** Push tokens and notifications, as a phone has them; without, the app has no push. */
+  push?: PushPlatform;
 }
 
 function Layout() {
@@ -65,6 +74,7 @@ export async function startApp(handler: Handler, options: StartAppOptions): Prom
   const container = new AppContainer(
     options.createApiClient ??
       (() => ApiClient.create({ baseUrl: server.url, tokenStore: TokenStore.create(store) })),
+    options.push,
   );
   afterThisTest(() => container.dispose());
   // Before the server stops: a screen left mounted would go on drawing replies outside act().
@@ -74,7 +84,7 @@ export async function startApp(handler: Handler, options: StartAppOptions): Prom
     return (
       <AppProviders container={container}>
         <ServerStateProvider>
-          <Layout />
+          {options.sessionStack ? <SessionStack /> : <Layout />}
         </ServerStateProvider>
       </AppProviders>
     );
@@ -95,6 +105,7 @@ export async function startApp(handler: Handler, options: StartAppOptions): Prom
     session: container.session,
     queryClient: queryClientOf(container),
     store,
+    devices: container.devices,
     pathname: () => result.getPathname(),
     searchParams: () => result.getSearchParams(),
   };

@@ -1,5 +1,6 @@
-import { notifyManager } from '@tanstack/react-query';
 import { format } from 'node:util';
+
+import { notifyManager } from '@tanstack/react-query';
 
 // First, so that its clean-up (screens unmounted, servers stopped) runs before the check below
 // and whatever it causes is checked too.

@@ -2,7 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { errorText } from '../api/error-text';
+import { errorText } from '@/api/error-text';
 
 /** What a server query tells a screen; a query result of the query library fits it. */
 export interface AsyncState<T> {

@@ -1,6 +1,6 @@
 import { Appbar } from 'react-native-paper';
 
-import { useLeaveScreen } from '../routing/use-leave-screen';
+import { useLeaveScreen } from '@/routing/use-leave-screen';
 
 /**
  * The app bar's way back: to the page below, or to the projects when the screen was reached

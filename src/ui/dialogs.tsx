@@ -25,7 +25,18 @@ export interface Dialogs {
   show<T>(render: (close: CloseDialog<T>) => ReactNode): Promise<T | undefined>;
 }
 
-const DialogsContext = createContext<Dialogs | undefined>(undefined);
+interface OpenDialog<T> {
+  readonly result: Promise<T | undefined>;
+  /** Closes it as a dismissal would. */
+  readonly close: () => void;
+}
+
+/** The host's own operations; screens reach them through `useDialogs`. */
+interface DialogHostApi extends Dialogs {
+  open<T>(render: (close: CloseDialog<T>) => ReactNode): OpenDialog<T>;
+}
+
+const DialogsContext = createContext<DialogHostApi | undefined>(undefined);
 // The id that names the dialog being drawn: its title carries it, the dialog points at it.
 const TitleIdContext = createContext<string | undefined>(undefined);
 // Whether a dialog covers what is drawn here; things drawn over the page (tooltips) keep out.
@@ -84,34 +95,29 @@ export function DialogHost({ keepOpen, children }: { keepOpen: boolean; children
     return () => document.removeEventListener('keydown', onKey, true);
   }, [topDialog]);
 
-  const dialogs = useMemo<Dialogs>(
-    () => ({
-      show: <T,>(render: (close: CloseDialog<T>) => ReactNode) =>
-        new Promise<T | undefined>((resolve) => {
-          const id = nextId.current++;
-          const opener = focusedElement();
-          let open = true;
-          const close: CloseDialog<T> = (value) => {
-            if (!open) return;
-            open = false;
-            openDialogs.current.delete(close as CloseDialog<unknown>);
-            setEntries((list) => list.filter((entry) => entry.id !== id));
-            resolve(value);
-          };
-          openDialogs.current.add(close as CloseDialog<unknown>);
-          setEntries((list) => [
-            ...list,
-            {
-              id,
-              render: render as Entry['render'],
-              close: close as CloseDialog<unknown>,
-              opener,
-            },
-          ]);
-        }),
-    }),
-    [],
-  );
+  const dialogs = useMemo<DialogHostApi>(() => {
+    const open = <T,>(render: (close: CloseDialog<T>) => ReactNode): OpenDialog<T> => {
+      const id = nextId.current++;
+      const opener = focusedElement();
+      let resolve: (value: T | undefined) => void = () => undefined;
+      const result = new Promise<T | undefined>((settle) => (resolve = settle));
+      let shown = true;
+      const close: CloseDialog<T> = (value) => {
+        if (!shown) return;
+        shown = false;
+        openDialogs.current.delete(close as CloseDialog<unknown>);
+        setEntries((list) => list.filter((entry) => entry.id !== id));
+        resolve(value);
+      };
+      openDialogs.current.add(close as CloseDialog<unknown>);
+      setEntries((list) => [
+        ...list,
+        { id, render: render as Entry['render'], close: close as CloseDialog<unknown>, opener },
+      ]);
+      return { result, close: () => close(undefined) };
+    };
+    return { open, show: (render) => open(render).result };
+  }, []);
 
   const dialogWidth = Math.min(MAX_DIALOG_WIDTH, width - 2 * MIN_SIDE_MARGIN);
   return (
@@ -205,24 +211,52 @@ export function DialogTitle({ children }: { children: string }) {
   return <Dialog.Title nativeID={id}>{children}</Dialog.Title>;
 }
 
+/**
+ * The dialogs of the calling screen (or part of one): they close, as if dismissed, when it goes,
+ * so that a dialog never stays over another screen (browser Back, a sign-out) and its answer
+ * never acts for a screen no longer shown.
+ */
 export function useDialogs(): Dialogs {
+  const host = useAppDialogs();
+  const opened = useRef(new Set<() => void>());
+  useEffect(() => {
+    const open = opened.current;
+    return () => open.forEach((close) => close());
+  }, []);
+  return useMemo<Dialogs>(
+    () => ({
+      show: <T,>(render: (close: CloseDialog<T>) => ReactNode) => {
+        const dialog = host.open(render);
+        opened.current.add(dialog.close);
+        void dialog.result.then(() => opened.current.delete(dialog.close));
+        return dialog.result;
+      },
+    }),
+    [host],
+  );
+}
+
+/**
+ * Dialogs that outlive the screen that opened them, for what must be seen whatever is shown by
+ * then (the one showing of a new secret).
+ */
+export function useAppDialogs(): DialogHostApi {
   const dialogs = useContext(DialogsContext);
   const wrap = useContext(ContentContext);
   if (!dialogs) throw new Error('useDialogs outside DialogHost');
-  return useMemo(
-    () =>
-      wrap === undefined
-        ? dialogs
-        : {
-            show: <T,>(render: (close: CloseDialog<T>) => ReactNode) =>
-              dialogs.show<T>((close) => (
-                <ContentContext.Provider value={wrap}>
-                  {wrap(render(close))}
-                </ContentContext.Provider>
-              )),
-          },
-    [dialogs, wrap],
-  );
+  return useMemo(() => {
+    if (wrap === undefined) return dialogs;
+    const within = <T,>(render: (close: CloseDialog<T>) => ReactNode) =>
+      function WithinOpener(close: CloseDialog<T>) {
+        return (
+          <ContentContext.Provider value={wrap}>{wrap(render(close))}</ContentContext.Provider>
+        );
+      };
+    return {
+      show: (render) => dialogs.show(within(render)),
+      open: (render) => dialogs.open(within(render)),
+    };
+  }, [dialogs, wrap]);
 }
 
 /** Whether an open dialog covers the page this is drawn on. */

@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useRef, type ReactNode } from 'react';
 import { useController, useFormContext, type FieldValues, type Path } from 'react-hook-form';
 import {
   View,
@@ -14,6 +14,12 @@ export interface FocusChain {
   /** Whether another field follows this one, so the keyboard offers "next" rather than "done". */
   hasNext(name: string): boolean;
   advance(name: string): void;
+  /** Each field hands in its input as it mounts, and nothing as it goes. */
+  register(name: string, input: Focusable | null): void;
+}
+
+interface Focusable {
+  focus(): void;
 }
 
 const FocusChainContext = createContext<FocusChain | undefined>(undefined);
@@ -21,22 +27,27 @@ const FocusChainContext = createContext<FocusChain | undefined>(undefined);
 /** Gives the fields inside it their keyboard walk; fields outside any chain leave Enter alone. */
 export const FocusChainProvider = FocusChainContext.Provider;
 
-/** A walk through `order` (the fields shown, top to bottom), ending in `submit`. */
-export function useFocusChain(
-  order: readonly string[],
-  focus: (name: string) => void,
-  submit: () => void,
-): FocusChain {
+/**
+ * A walk through `order` (the fields shown, top to bottom), ending in `submit`. The next field
+ * takes the focus at once, within the key press: the form library's own focusing waits for a
+ * timer, and what is typed meanwhile would land in the field just left.
+ */
+export function useFocusChain(order: readonly string[], submit: () => void): FocusChain {
+  const inputs = useRef(new Map<string, Focusable>());
   return useMemo(
     () => ({
       hasNext: (name) => order.indexOf(name) < order.length - 1,
       advance: (name) => {
         const next = order[order.indexOf(name) + 1];
-        if (next !== undefined) focus(next);
-        else submit();
+        if (next === undefined) submit();
+        else inputs.current.get(next)?.focus();
+      },
+      register: (name, input) => {
+        if (input) inputs.current.set(name, input);
+        else inputs.current.delete(name);
       },
     }),
-    [order, focus, submit],
+    [order, submit],
   );
 }
 
@@ -102,6 +113,13 @@ export function FormTextField<T extends FieldValues>({
       ? { validate: (text: unknown, values: T) => validate(text as string, values) }
       : undefined,
   });
+  const inputRef = useCallback(
+    (input: Focusable | null) => {
+      ref(input);
+      chain?.register(name, input);
+    },
+    [ref, chain, name],
+  );
   const error = fieldState.error?.message;
   const plain = keyboard !== 'text' || secure;
   const line = error ?? help;
@@ -109,7 +127,7 @@ export function FormTextField<T extends FieldValues>({
   return (
     <View style={style}>
       <TextInput
-        ref={ref}
+        ref={inputRef}
         mode="outlined"
         label={label}
         accessibilityLabel={label}

@@ -1,7 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { HealthStatus } from '../models/health-status';
+import type { HealthStatus } from '@/models/health-status';
+
 import { STATUS_STYLE } from './status';
 import { Tooltip } from './tooltip';
 

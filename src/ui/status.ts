@@ -1,4 +1,4 @@
-import { HealthStatus } from '../models/health-status';
+import { HealthStatus } from '@/models/health-status';
 
 /** The colour (a Material 500 shade) and label of each health status, wherever one is shown. */
 export const STATUS_STYLE: Readonly<Record<HealthStatus, { color: string; label: string }>> = {

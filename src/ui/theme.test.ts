@@ -1,8 +1,8 @@
 import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 
-import { seedColors } from '../../scripts/theme-colors';
 import { SEED_COLOR } from './seed-color';
 import { THEME_COLORS } from './theme-colors';
+import { seedColors } from '../../scripts/theme-colors';
 
 describe('the generated theme colours', () => {
   it('are what the colour library derives from the seed today', () => {

@@ -1,4 +1,5 @@
 import { sign } from 'node:crypto';
+
 import type { ServiceAccount } from './service-account';
 
 export const MESSAGING_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';

@@ -1,5 +1,6 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
+
 import {
   ConfigError,
   FCM_CREDENTIALS_SETTING,

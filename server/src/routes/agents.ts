@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { bearerToken } from '../auth';
 import { currentUser } from '../authenticate';
 import type { AppContext } from '../context';

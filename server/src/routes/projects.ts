@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { currentUser } from '../authenticate';
 import type { AppContext } from '../context';
 import { listOwnedMonitors, listProjectMonitors, type MonitorRow } from '../data/monitors';

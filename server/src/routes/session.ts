@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { verifyPassword } from '../auth';
 import type { AppContext } from '../context';
 import { emailKey, findUserByEmail } from '../data/accounts';

@@ -1,10 +1,11 @@
-import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { useRouter } from 'expo-router';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Button } from 'react-native-paper';
 
-import { bodyOf, CONNECTION_LOST, fakeApi, held, reply } from '../../test-support/fake-api';
-import type { Handler } from '../../test-support/loopback-server';
-import { startApp, type AppUnderTest } from '../../test-support/render';
+import { bodyOf, CONNECTION_LOST, fakeApi, held, reply } from '@/test-support/fake-api';
+import type { Handler } from '@/test-support/loopback-server';
+import { startApp, type AppUnderTest } from '@/test-support/render';
+
 import { ChangePasswordScreen } from './change-password-screen';
 
 const CURRENT = 'old-password';

@@ -1,16 +1,15 @@
 import { useRouter } from 'expo-router';
-import { useCallback } from 'react';
 import { FormProvider, useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { errorMessage } from '../../api/error-text';
-import { useChangePassword } from '../../state/account';
-import { BackAction } from '../../ui/back-action';
-import { FocusChainProvider, FormTextField, useFocusChain } from '../../ui/form-text-field';
-import { useSnack } from '../../ui/snack';
-import { useGuardedSubmit } from '../../ui/use-guarded-submit';
+import { errorMessage } from '@/api/error-text';
+import { useChangePassword } from '@/state/account';
+import { BackAction } from '@/ui/back-action';
+import { FocusChainProvider, FormTextField, useFocusChain } from '@/ui/form-text-field';
+import { useSnack } from '@/ui/snack';
+import { useGuardedSubmit } from '@/ui/use-guarded-submit';
 
 const MIN_PASSWORD_LENGTH = 8;
 
@@ -56,9 +55,7 @@ export function ChangePasswordScreen() {
       },
     ),
   );
-  const { setFocus } = form;
-  const focus = useCallback((name: string) => setFocus(name as keyof PasswordValues), [setFocus]);
-  const chain = useFocusChain(FIELD_ORDER, focus, save);
+  const chain = useFocusChain(FIELD_ORDER, save);
 
   return (
     <View style={styles.fill}>

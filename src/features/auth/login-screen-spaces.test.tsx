@@ -1,7 +1,8 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { sendJson } from '../../test-support/loopback-server';
-import { startApp } from '../../test-support/render';
+import { sendJson } from '@/test-support/loopback-server';
+import { startApp } from '@/test-support/render';
+
 import { LoginScreen } from './login-screen';
 
 test('a password of spaces passes the check and is sent as typed', async () => {

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { bodyOf, fakeApi, held, reply } from '../../test-support/fake-api';
-import type { Handler } from '../../test-support/loopback-server';
-import { startApp } from '../../test-support/render';
+import { bodyOf, fakeApi, held, reply } from '@/test-support/fake-api';
+import type { Handler } from '@/test-support/loopback-server';
+import { startApp } from '@/test-support/render';
+
 import { LoginScreen } from './login-screen';
 
 /** A server with one account, whose sign-in can be held back to observe the busy state. */

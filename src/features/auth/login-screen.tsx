@@ -1,15 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
 import { FormProvider, useForm } from 'react-hook-form';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { PROJECTS_ROUTE } from '../../routing/routes';
-import { useSession, useSignIn } from '../../state/session-context';
-import { ErrorText } from '../../ui/error-text';
-import { FormTextField } from '../../ui/form-text-field';
-import { useGuardedSubmit } from '../../ui/use-guarded-submit';
+import { PROJECTS_ROUTE } from '@/routing/routes';
+import { useSession, useSignIn } from '@/state/session-context';
+import { ErrorText } from '@/ui/error-text';
+import { FormTextField } from '@/ui/form-text-field';
+import { useGuardedSubmit } from '@/ui/use-guarded-submit';
 
 interface LoginValues {
   email: string;

@@ -3,7 +3,8 @@ import { useCallback, useRef } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { useKeyShortcut } from '../../ui/use-key-shortcut';
+import { useKeyShortcut } from '@/ui/use-key-shortcut';
+
 import { StatusFilter } from './project-filter';
 import type { ProjectsView } from './projects-view';
 

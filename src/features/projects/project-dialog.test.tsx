@@ -3,12 +3,13 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { useState } from 'react';
 import { Button, Text } from 'react-native-paper';
 
-import { projectsQueryKey, useProjects } from '../../state/projects';
-import { bodyOf, fakeApi, held, reply as replyWith, type Reply } from '../../test-support/fake-api';
-import type { Handler } from '../../test-support/loopback-server';
-import { startApp, type AppUnderTest } from '../../test-support/render';
-import { useDialogs } from '../../ui/dialogs';
-import { sentrelTheme } from '../../ui/theme';
+import { projectsQueryKey, useProjects } from '@/state/projects';
+import { bodyOf, fakeApi, held, reply as replyWith, type Reply } from '@/test-support/fake-api';
+import type { Handler } from '@/test-support/loopback-server';
+import { startApp, type AppUnderTest } from '@/test-support/render';
+import { useDialogs } from '@/ui/dialogs';
+import { sentrelTheme } from '@/ui/theme';
+
 import { showProjectDialog } from './project-dialog';
 
 const PROJECTS = [

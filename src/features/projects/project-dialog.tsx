@@ -1,15 +1,15 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { FormProvider, useForm } from 'react-hook-form';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { errorMessage } from '../../api/error-text';
-import type { Project } from '../../models/project';
-import { useCreateProject, useUpdateProject, type ProjectFields } from '../../state/projects';
-import { DialogTitle, type CloseDialog, type Dialogs } from '../../ui/dialogs';
-import { ErrorText } from '../../ui/error-text';
-import { FocusChainProvider, FormTextField, useFocusChain } from '../../ui/form-text-field';
-import { useGuardedSubmit } from '../../ui/use-guarded-submit';
+import { errorMessage } from '@/api/error-text';
+import type { Project } from '@/models/project';
+import { useCreateProject, useUpdateProject, type ProjectFields } from '@/state/projects';
+import { DialogTitle, type CloseDialog, type Dialogs } from '@/ui/dialogs';
+import { ErrorText } from '@/ui/error-text';
+import { FocusChainProvider, FormTextField, useFocusChain } from '@/ui/form-text-field';
+import { useGuardedSubmit } from '@/ui/use-guarded-submit';
 
 export interface ProjectDialogProps {
   /** The project to edit; without it the dialog creates one. */
@@ -53,9 +53,7 @@ export function ProjectDialog({ existing, close }: ProjectDialogProps) {
     setError(undefined);
     send();
   };
-  const { setFocus } = form;
-  const focus = useCallback((name: string) => setFocus(name as keyof ProjectFields), [setFocus]);
-  const chain = useFocusChain(FIELD_ORDER, focus, submit);
+  const chain = useFocusChain(FIELD_ORDER, submit);
 
   const confirmLabel = busy ? '…' : isEdit ? 'Save' : 'Create';
   return (

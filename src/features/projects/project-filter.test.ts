@@ -1,6 +1,7 @@
-import type { JsonObject } from '../../api/json';
-import { readJson } from '../../api/json-reader';
-import { Project } from '../../models/project';
+import type { JsonObject } from '@/api/json';
+import { readJson } from '@/api/json-reader';
+import { Project } from '@/models/project';
+
 import {
   filterProjects,
   indexProjects,

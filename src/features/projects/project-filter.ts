@@ -1,6 +1,6 @@
-import { HealthStatus } from '../../models/health-status';
-import type { Monitor } from '../../models/monitor';
-import type { Project } from '../../models/project';
+import { HealthStatus } from '@/models/health-status';
+import type { Monitor } from '@/models/monitor';
+import type { Project } from '@/models/project';
 
 /** Which monitors the projects screen shows, besides what the search asks for. */
 export enum StatusFilter {

@@ -4,8 +4,9 @@ import { useCallback, useDeferredValue, useMemo, useState, type ReactElement } f
 import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { Monitor } from '../../models/monitor';
-import type { Project } from '../../models/project';
+import type { Monitor } from '@/models/monitor';
+import type { Project } from '@/models/project';
+
 import { FilterBar } from './filter-bar';
 import { filterProjects, indexProjects, type ShownProject } from './project-filter';
 import { ProjectAction, ProjectTile } from './project-tile';

@@ -4,13 +4,13 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { List, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import type { Monitor } from '../../models/monitor';
-import type { Project } from '../../models/project';
-import { monitorRoute, newMonitorRoute } from '../../routing/routes';
-import { ChoiceMenu, type Choice } from '../../ui/choice-menu';
-import { StatusDot } from '../../ui/status-dot';
-import { STATUS_STYLE } from '../../ui/status';
-import { Tooltip } from '../../ui/tooltip';
+import type { Monitor } from '@/models/monitor';
+import type { Project } from '@/models/project';
+import { monitorRoute, newMonitorRoute } from '@/routing/routes';
+import { ChoiceMenu, type Choice } from '@/ui/choice-menu';
+import { STATUS_STYLE } from '@/ui/status';
+import { StatusDot } from '@/ui/status-dot';
+import { Tooltip } from '@/ui/tooltip';
 
 /** The choices of a project's options menu, in menu order. */
 export enum ProjectAction {

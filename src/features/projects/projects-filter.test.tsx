@@ -3,10 +3,11 @@ import { router } from 'expo-router';
 import { act, screen, waitFor } from 'expo-router/testing-library';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { projectsQueryKey } from '../../state/projects';
-import { fakeApi, reply } from '../../test-support/fake-api';
-import type { Handler } from '../../test-support/loopback-server';
-import { startApp, type AppUnderTest } from '../../test-support/render';
+import { projectsQueryKey } from '@/state/projects';
+import { fakeApi, reply } from '@/test-support/fake-api';
+import type { Handler } from '@/test-support/loopback-server';
+import { startApp, type AppUnderTest } from '@/test-support/render';
+
 import { ProjectsScreen } from './projects-screen';
 
 type Json = Record<string, unknown>;

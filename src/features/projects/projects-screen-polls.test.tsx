@@ -1,9 +1,10 @@
 import { act, screen } from 'expo-router/testing-library';
 import { Profiler } from 'react';
 
-import { projectsQueryKey } from '../../state/projects';
-import { startApp } from '../../test-support/render';
-import { taggedReplies } from '../../test-support/tagged-replies';
+import { projectsQueryKey } from '@/state/projects';
+import { startApp } from '@/test-support/render';
+import { taggedReplies } from '@/test-support/tagged-replies';
+
 import { ProjectsScreen } from './projects-screen';
 
 const project = (name: string) => ({

@@ -1,10 +1,11 @@
 import { userEvent } from '@testing-library/react-native';
 import { act, screen, waitFor } from 'expo-router/testing-library';
 
-import { projectsQueryKey } from '../../state/projects';
-import { fakeApi, reply } from '../../test-support/fake-api';
-import type { RecordedRequest } from '../../test-support/loopback-server';
-import { startApp, type AppUnderTest } from '../../test-support/render';
+import { projectsQueryKey } from '@/state/projects';
+import { fakeApi, reply } from '@/test-support/fake-api';
+import type { RecordedRequest } from '@/test-support/loopback-server';
+import { startApp, type AppUnderTest } from '@/test-support/render';
+
 import { ProjectsScreen } from './projects-screen';
 
 const EXPIRED = reply(401, { message: 'Expired token' });

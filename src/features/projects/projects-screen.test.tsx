@@ -4,10 +4,11 @@ import { act, screen, waitFor } from 'expo-router/testing-library';
 import { Profiler } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { projectsQueryKey } from '../../state/projects';
-import { fakeApi, gate, held, NOT_HERE, reply, type Reply } from '../../test-support/fake-api';
-import type { Handler } from '../../test-support/loopback-server';
-import { startApp, type AppUnderTest } from '../../test-support/render';
+import { projectsQueryKey } from '@/state/projects';
+import { fakeApi, gate, held, NOT_HERE, reply, type Reply } from '@/test-support/fake-api';
+import type { Handler } from '@/test-support/loopback-server';
+import { startApp, type AppUnderTest } from '@/test-support/render';
+
 import { ProjectsScreen } from './projects-screen';
 
 type Json = Record<string, unknown>;
@@ -287,7 +288,7 @@ describe('ProjectsScreen', () => {
     expect(app.pathname()).toBe('/change-password');
   });
 
-  it('signs out without a request and goes to the sign-in route', async () => {
+  it('signs out, telling the server only to end the sign-in, and goes to the sign-in route', async () => {
     const app = await showProjects(listOf(alpha), true);
     await screen.findByText('Alpha');
     await waitFor(() => expect(app.session.state.status).toBe('signedIn'));
@@ -299,7 +300,9 @@ describe('ProjectsScreen', () => {
     expect(app.pathname()).toBe('/login');
     expect(app.session.state.status).toBe('signedOut');
     expect(app.store.values.size).toBe(0);
-    expect(app.server.requests).toHaveLength(requestsBefore);
+    expect(app.server.requests.slice(requestsBefore).map((r) => `${r.method} ${r.path}`)).toEqual([
+      'DELETE /api/session',
+    ]);
   });
 });
 

@@ -4,18 +4,21 @@ import { Platform, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, Button, FAB, ProgressBar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { errorMessage, errorText } from '../../api/error-text';
-import type { Project } from '../../models/project';
-import { CHANGE_PASSWORD_ROUTE, LOGIN_ROUTE, newMonitorRoute } from '../../routing/routes';
-import { useSignOut } from '../../state/sign-out';
-import { useDeleteProject, useProjects, useReloadProjects } from '../../state/projects';
-import { AsyncBody, type AsyncState } from '../../ui/async-body';
-import { ChoiceMenu, type Choice } from '../../ui/choice-menu';
-import { confirmDelete } from '../../ui/confirm-delete-dialog';
-import { useDialogs } from '../../ui/dialogs';
-import { useSnack, useSnackHeight } from '../../ui/snack';
-import { Tooltip } from '../../ui/tooltip';
-import { useKeyShortcut } from '../../ui/use-key-shortcut';
+import { errorMessage, errorText } from '@/api/error-text';
+import type { Project } from '@/models/project';
+import { CHANGE_PASSWORD_ROUTE, LOGIN_ROUTE, newMonitorRoute } from '@/routing/routes';
+import { useDeviceStatus } from '@/services/device-registration-context';
+import { testAlertFailureText, testAlertSentText, useSendTestAlert } from '@/state/devices';
+import { useDeleteProject, useProjects, useReloadProjects } from '@/state/projects';
+import { useSignOut } from '@/state/sign-out';
+import { AsyncBody, type AsyncState } from '@/ui/async-body';
+import { ChoiceMenu, type Choice } from '@/ui/choice-menu';
+import { confirmDelete } from '@/ui/confirm-delete-dialog';
+import { useDialogs } from '@/ui/dialogs';
+import { useSnack, useSnackHeight } from '@/ui/snack';
+import { Tooltip } from '@/ui/tooltip';
+import { useKeyShortcut } from '@/ui/use-key-shortcut';
+
 import { showProjectDialog } from './project-dialog';
 import { ProjectList } from './project-list';
 import { ProjectAction } from './project-tile';
@@ -23,12 +26,27 @@ import { ProjectAction } from './project-tile';
 /** The choices of the account menu, in menu order. */
 enum AccountAction {
   changePassword = 'changePassword',
+  sendTestAlert = 'sendTestAlert',
   signOut = 'signOut',
 }
 
-const ACCOUNT_ACTIONS: readonly Choice<AccountAction>[] = [
-  { action: AccountAction.changePassword, title: 'Change password' },
-  { action: AccountAction.signOut, title: 'Sign out' },
+const CHANGE_PASSWORD: Choice<AccountAction> = {
+  action: AccountAction.changePassword,
+  title: 'Change password',
+};
+const SEND_TEST_ALERT: Choice<AccountAction> = {
+  action: AccountAction.sendTestAlert,
+  title: 'Send test alert',
+};
+const SIGN_OUT: Choice<AccountAction> = { action: AccountAction.signOut, title: 'Sign out' };
+
+const ACCOUNT_ACTIONS: readonly Choice<AccountAction>[] = [CHANGE_PASSWORD, SIGN_OUT];
+// Offered once the phone is registered: the server then has the device calls, and the alert
+// has somewhere to go.
+const ACCOUNT_ACTIONS_WITH_TEST_ALERT: readonly Choice<AccountAction>[] = [
+  CHANGE_PASSWORD,
+  SEND_TEST_ALERT,
+  SIGN_OUT,
 ];
 
 /** The home screen: every project with its health, and the way to everything else. */
@@ -37,6 +55,8 @@ export function ProjectsScreen() {
   const reload = useReloadProjects();
   const { mutate: deleteProject } = useDeleteProject();
   const { mutate: signOut } = useSignOut();
+  const { mutate: sendTestAlert } = useSendTestAlert();
+  const testAlertOffered = useDeviceStatus() === 'registered';
   const router = useRouter();
   const dialogs = useDialogs();
   const snack = useSnack();
@@ -97,6 +117,12 @@ export function ProjectsScreen() {
       case AccountAction.changePassword:
         router.push(CHANGE_PASSWORD_ROUTE);
         return;
+      case AccountAction.sendTestAlert:
+        sendTestAlert(undefined, {
+          onSuccess: (sent) => snack.show(testAlertSentText(sent)),
+          onError: (failure) => snack.show(testAlertFailureText(failure)),
+        });
+        return;
       case AccountAction.signOut:
         signOut(undefined, {
           onSuccess: () => router.replace(LOGIN_ROUTE),
@@ -129,7 +155,7 @@ export function ProjectsScreen() {
         <ChoiceMenu
           icon="account-circle-outline"
           label="Account"
-          choices={ACCOUNT_ACTIONS}
+          choices={testAlertOffered ? ACCOUNT_ACTIONS_WITH_TEST_ALERT : ACCOUNT_ACTIONS}
           visible={accountMenu}
           onVisibleChange={setAccountMenu}
           onChoose={onAccountAction}

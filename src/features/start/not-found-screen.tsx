@@ -2,8 +2,8 @@ import { useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
-import { BackAction } from '../../ui/back-action';
-import { PROJECTS_ROUTE } from '../../routing/routes';
+import { PROJECTS_ROUTE } from '@/routing/routes';
+import { BackAction } from '@/ui/back-action';
 
 /**
  * What a signed-in user sees at an address the app does not have; a signed-out one is sent to

@@ -1,7 +1,8 @@
 import { userEvent } from '@testing-library/react-native';
 import { screen } from 'expo-router/testing-library';
 
-import { startApp } from '../../test-support/render';
+import { startApp } from '@/test-support/render';
+
 import { SplashScreen } from './splash-screen';
 
 const routes = { index: SplashScreen };

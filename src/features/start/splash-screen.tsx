@@ -1,8 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { errorText } from '../../api/error-text';
-import { useSession } from '../../state/session-context';
+import { errorText } from '@/api/error-text';
+import { useSession } from '@/state/session-context';
+
 import { Splash } from './splash';
 
 /**

@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { DialogTitle, type CloseDialog, type Dialogs } from '../../../ui/dialogs';
-import { ErrorText } from '../../../ui/error-text';
-import { useNoScreenCapture } from '../../../ui/use-no-screen-capture';
+import { DialogTitle, type CloseDialog, type Dialogs } from '@/ui/dialogs';
+import { ErrorText } from '@/ui/error-text';
+import { useNoScreenCapture } from '@/ui/use-no-screen-capture';
 
 /** Asks for a new agent's name; closes with it trimmed, or with nothing on Cancel. */
 export function NewAgentDialog({ close }: { close: CloseDialog<string> }) {
@@ -53,13 +53,10 @@ export const TOKEN_NOTICE =
 
 const COPY_FAILED = 'The token could not be copied. Select it and copy it by hand before closing.';
 
-// The token is a secret: the platform keeps screenshots, recordings and the recent-apps preview
-// of it out while it is shown.
-const CAPTURE_KEY = 'agent-token';
-
 /** Shows a new agent's token, the one time the server hands it out. */
 export function AgentTokenDialog({ token, close }: { token: string; close: CloseDialog<void> }) {
-  useNoScreenCapture(CAPTURE_KEY);
+  // The token is a secret: kept out of screenshots, recordings and the recent-apps preview.
+  useNoScreenCapture();
   const theme = useTheme();
   const [copyFailed, setCopyFailed] = useState(false);
 

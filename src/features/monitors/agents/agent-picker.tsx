@@ -2,16 +2,18 @@ import { Controller, useFormContext } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, ProgressBar } from 'react-native-paper';
 
-import { errorMessage, errorText } from '../../../api/error-text';
-import { useAgents, useCreateAgent, useReloadAgents } from '../../../state/agents';
-import { useDialogs } from '../../../ui/dialogs';
-import { Dropdown } from '../../../ui/dropdown';
-import { ErrorText } from '../../../ui/error-text';
-import { useSnack } from '../../../ui/snack';
-import { Tooltip } from '../../../ui/tooltip';
+import { errorMessage, errorText } from '@/api/error-text';
+import type { MonitorFormValues } from '@/features/monitors/editor/monitor-form';
+import { agentRequired } from '@/features/monitors/editor/push-validators';
+import { useAgents, useCreateAgent, useReloadAgents } from '@/state/agents';
+import { useAppDialogs, useDialogs } from '@/ui/dialogs';
+import { Dropdown } from '@/ui/dropdown';
+import { ErrorText } from '@/ui/error-text';
+import { useScreenShown } from '@/ui/screen-shown';
+import { useSnack } from '@/ui/snack';
+import { Tooltip } from '@/ui/tooltip';
+
 import { showAgentTokenDialog, showNewAgentDialog } from './agent-dialogs';
-import type { MonitorFormValues } from '../editor/monitor-form';
-import { agentRequired } from '../editor/push-validators';
 
 /**
  * The reporting agent of a push monitor: a dropdown of the user's agents and a button that
@@ -21,21 +23,27 @@ export function AgentPicker() {
   const agents = useAgents();
   const reloadAgents = useReloadAgents();
   const dialogs = useDialogs();
+  const appDialogs = useAppDialogs();
+  // The picker goes with a switch to pull, but a failure still concerns the editor it was in.
+  const editorShown = useScreenShown();
   const snack = useSnack();
   const { control, setValue } = useFormContext<MonitorFormValues>();
-  const { mutate: createAgent } = useCreateAgent((agent, token) => {
+  const { mutateAsync: createAgent } = useCreateAgent((agent, token) => {
     // The form outlives these inputs while the editor is open (a switch to pull and back keeps
     // the choice); an editor already closed took its form with it, and this changes nothing.
     setValue('agentId', agent.id);
-    // The app-wide dialog host shows it over whatever screen is up by now: the agent exists,
-    // and this is the only time its token can be seen.
-    void showAgentTokenDialog(dialogs, token);
+    // Shown over whatever screen is up by now: the agent exists, and this is the only time its
+    // token can be seen.
+    void showAgentTokenDialog(appDialogs, token);
   });
 
   const askForAgent = async () => {
     const name = await showNewAgentDialog(dialogs);
     if (name === undefined) return;
-    createAgent(name, { onError: (failure) => snack.show(errorMessage(failure)) });
+    // Its outcome arrives here even once a switch to pull has removed this picker.
+    await createAgent(name).catch((failure: unknown) => {
+      if (editorShown.current) snack.show(errorMessage(failure));
+    });
   };
 
   // A retry after a failure shows its progress; a list already shown stays while it reloads.
@@ -60,7 +68,7 @@ export function AgentPicker() {
           name="agentId"
           rules={{ validate: agentRequired }}
           render={({ field, fieldState }) => (
-            <Dropdown<string | undefined>
+            <Dropdown<string | null>
               label="Reporting agent"
               value={field.value}
               choices={agents.data.map((agent) => ({ value: agent.id, label: agent.name }))}

@@ -3,8 +3,9 @@ import { View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import Svg, { Path, Rect } from 'react-native-svg';
 
-import type { CheckResult } from '../../../models/history';
-import { STATUS_STYLE } from '../../../ui/status';
+import type { CheckResult } from '@/models/history';
+import { STATUS_STYLE } from '@/ui/status';
+
 import { checksSummary, latencies, latencySummary } from './history-text';
 
 const STRIP_HEIGHT = 24;

@@ -1,7 +1,8 @@
-import type { JsonObject } from '../../../api/json';
-import { readJson } from '../../../api/json-reader';
-import { MonitorHistory } from '../../../models/history';
-import { Monitor } from '../../../models/monitor';
+import type { JsonObject } from '@/api/json';
+import { readJson } from '@/api/json-reader';
+import { MonitorHistory } from '@/models/history';
+import { Monitor } from '@/models/monitor';
+
 import {
   checksSummary,
   durationText,

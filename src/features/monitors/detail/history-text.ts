@@ -1,7 +1,8 @@
-import { HealthStatus } from '../../../models/health-status';
-import type { CheckResult, Incident } from '../../../models/history';
-import type { Monitor } from '../../../models/monitor';
-import { STATUS_STYLE } from '../../../ui/status';
+import { HealthStatus } from '@/models/health-status';
+import type { CheckResult, Incident } from '@/models/history';
+import type { Monitor } from '@/models/monitor';
+import { STATUS_STYLE } from '@/ui/status';
+
 import { formatDateTime } from './monitor-detail-text';
 
 const MINUTE_MS = 60_000;

@@ -2,11 +2,12 @@ import { userEvent } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { act, screen, waitFor } from 'expo-router/testing-library';
 
+import { bodyOf, fakeApi, reply, type Reply } from '@/test-support/fake-api';
+import type { Handler } from '@/test-support/loopback-server';
+import { startApp, type AppUnderTest } from '@/test-support/render';
+
 import EditMonitorRoute from '../../../../app/monitors/[id]/edit';
 import MonitorDetailRoute from '../../../../app/monitors/[id]/index';
-import { bodyOf, fakeApi, reply, type Reply } from '../../../test-support/fake-api';
-import type { Handler } from '../../../test-support/loopback-server';
-import { startApp, type AppUnderTest } from '../../../test-support/render';
 
 type Json = Record<string, unknown>;
 
@@ -39,6 +40,8 @@ interface Server {
   get?: Reply;
   /** Replaces the answer to a PATCH or DELETE. */
   refuse?: Reply;
+  /** Holds DELETE until it settles. */
+  deleteGate?: Promise<void>;
 }
 
 const NOT_FOUND: Reply = { status: 404, body: { message: 'Monitor not found.' } };
@@ -53,7 +56,8 @@ function monitorApi(server: Server): Handler {
       server.record = { ...server.record, ...bodyOf(request) };
       return reply(200, server.record);
     },
-    'DELETE /api/monitors/:id': () => {
+    'DELETE /api/monitors/:id': async () => {
+      await server.deleteGate;
       if (server.refuse) return server.refuse;
       server.record = undefined;
       return reply(204);
@@ -84,6 +88,12 @@ const sent = (app: AppUnderTest, method: string) =>
 
 const user = userEvent.setup();
 
+function gate(): { promise: Promise<void>; open: () => void } {
+  let open = () => {};
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
 async function chooseOption(option: string) {
   await user.press(await screen.findByRole('button', { name: 'Monitor options' }));
   await user.press(await screen.findByRole('menuitem', { name: option }));
@@ -91,7 +101,7 @@ async function chooseOption(option: string) {
 
 describe('what the screen shows', () => {
   it('shows progress, then the card; a monitor with nothing optional has seven lines', async () => {
-    await showMonitor({ record: PLAIN });
+    const app = await showMonitor({ record: PLAIN });
     expect(await screen.findByRole('progressbar', { name: 'Loading monitor' })).toBeOnTheScreen();
     expect(screen.getByText('Monitor')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Monitor options' })).toBeNull();
@@ -113,6 +123,9 @@ describe('what the screen shows', () => {
     }
     expect(screen.getByText('Monitor')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Monitor options' })).toBeOnTheScreen();
+    // The history is asked for once the monitor shows; its answer redraws the screen, inside act.
+    await waitFor(() => expect(app.server.count('GET', '/api/monitors/m%2F1/history')).toBe(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   });
 
   it('shows slug, severity and both times in local time for a push monitor', async () => {
@@ -215,8 +228,63 @@ describe('deleting', () => {
     expect(await screen.findByText("Monitor 'Checkout' deleted")).toBeOnTheScreen();
     expect(screen.getByText('Projects screen')).toBeOnTheScreen();
     expect(app.pathname()).toBe('/projects');
+    // Back to the page below, not a second projects page laid over it.
+    expect(router.canGoBack()).toBe(false);
     expect(sent(app, 'DELETE')).toEqual(['/api/monitors/m%2F1']);
     expect(app.server.count('GET', '/api/projects')).toBe(1);
+  });
+
+  it('a deletion that ends under the editor leaves the editor open, and the screen once it is back on top', async () => {
+    const deleteGate = gate();
+    const app = await showMonitor({
+      record: { ...PLAIN, target: { url: 'https://shop.test' } },
+      deleteGate: deleteGate.promise,
+    });
+    await screen.findByText('Checkout');
+    await chooseOption('Delete');
+    await user.press(await screen.findByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(sent(app, 'DELETE')).toHaveLength(1));
+    act(() => router.push('/monitors/m%2F1/edit'));
+    expect(await screen.findByDisplayValue('Checkout')).toBeOnTheScreen();
+
+    deleteGate.open();
+    expect(await screen.findByText("Monitor 'Checkout' deleted")).toBeOnTheScreen();
+    expect(app.pathname()).toBe('/monitors/m/1/edit');
+    expect(screen.getByDisplayValue('Checkout')).toBeOnTheScreen();
+
+    await user.press(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('Projects screen')).toBeOnTheScreen();
+    expect(app.pathname()).toBe('/projects');
+  });
+
+  it('a deletion that ends after the screen was left moves nobody and says nothing', async () => {
+    const deleteGate = gate();
+    const app = await showMonitor({ record: PLAIN, deleteGate: deleteGate.promise });
+    await screen.findByText('Checkout');
+    await chooseOption('Delete');
+    await user.press(await screen.findByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(sent(app, 'DELETE')).toHaveLength(1));
+    await user.press(screen.getByRole('button', { name: 'Back' }));
+    await screen.findByText('Projects screen');
+    act(() => router.push('/change-password'));
+    await screen.findByText('Change-password screen');
+
+    deleteGate.open();
+    await waitFor(() => expect(app.server.count('GET', '/api/projects')).toBe(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(app.pathname()).toBe('/change-password');
+    expect(screen.queryByText("Monitor 'Checkout' deleted")).toBeNull();
+  });
+
+  it('the confirmation goes with its screen, and sends nothing', async () => {
+    const app = await showMonitor({ record: PLAIN });
+    await screen.findByText('Checkout');
+    await chooseOption('Delete');
+    expect(await screen.findByText("Delete monitor 'Checkout'?")).toBeOnTheScreen();
+    act(() => router.back());
+    expect(await screen.findByText('Projects screen')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByText("Delete monitor 'Checkout'?")).toBeNull());
+    expect(sent(app, 'DELETE')).toEqual([]);
   });
 
   it('a deletion the server refuses shows its message and stays', async () => {
@@ -243,16 +311,39 @@ describe('leaving and editing', () => {
     expect(app.pathname()).toBe('/projects');
   });
 
-  it('"Edit" opens the editor with the monitor shown, without fetching it again', async () => {
-    const app = await showMonitor({ record: PLAIN });
+  it('"Edit" starts from the server\'s current record, and a save shows here at once', async () => {
+    const record = { ...PLAIN, target: { url: 'https://shop.test' } };
+    const server: Server = { record };
+    const app = await showMonitor(server);
     await screen.findByText('Checkout');
-    const gets = app.server.count('GET', '/api/monitors/m%2F1');
+    // Changed elsewhere since this screen fetched it.
+    server.record = { ...record, name: 'Checkout 2' };
     await chooseOption('Edit');
 
-    expect(await screen.findByText('Edit monitor')).toBeOnTheScreen();
-    expect(await screen.findByDisplayValue('Checkout')).toBeOnTheScreen();
+    expect(await screen.findByDisplayValue('Checkout 2')).toBeOnTheScreen();
     expect(app.pathname()).toBe('/monitors/m/1/edit');
-    expect(app.server.count('GET', '/api/monitors/m%2F1')).toBe(gets);
+    await user.clear(screen.getByLabelText('Name'));
+    await user.type(screen.getByLabelText('Name'), 'Checkout 3');
+    await user.press(screen.getByRole('button', { name: 'Save' }));
+
+    expect(await screen.findByText('Monitor updated')).toBeOnTheScreen();
+    expect(screen.getByText('Checkout 3')).toBeOnTheScreen();
+    expect(app.pathname()).toBe('/monitors/m/1');
+  });
+
+  it('an edit opened again starts from what the last save wrote', async () => {
+    const server: Server = { record: { ...PLAIN, target: { url: 'https://shop.test' } } };
+    await showMonitor(server);
+    await screen.findByText('Checkout');
+    await chooseOption('Edit');
+    await screen.findByDisplayValue('Checkout');
+    await user.press(screen.getByRole('button', { name: 'Back' }));
+    await screen.findByRole('button', { name: 'Monitor options' });
+    server.record = { ...server.record, name: 'Saved elsewhere' };
+
+    act(() => router.push('/monitors/m%2F1/edit'));
+    expect(await screen.findByDisplayValue('Saved elsewhere')).toBeOnTheScreen();
+    expect(screen.queryByDisplayValue('Checkout')).toBeNull();
   });
 
   it('the edit location reached directly loads the monitor once', async () => {

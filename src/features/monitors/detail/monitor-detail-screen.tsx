@@ -1,29 +1,28 @@
-import { useQueryClient } from '@tanstack/react-query';
-import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { errorMessage } from '../../../api/error-text';
-import type { Monitor } from '../../../models/monitor';
-import { monitorEditRoute } from '../../../routing/routes';
-import { useLeaveScreen } from '../../../routing/use-leave-screen';
+import { errorMessage } from '@/api/error-text';
+import type { Monitor } from '@/models/monitor';
+import { monitorEditRoute } from '@/routing/routes';
+import { useLeaveScreen } from '@/routing/use-leave-screen';
 import {
-  handOverToEdit,
   useDeleteMonitor,
   useMonitor,
   useRefreshFailure,
   useSetMonitorEnabled,
   type RefreshFailure,
-} from '../../../state/monitor';
-import { AsyncBody } from '../../../ui/async-body';
-import { ChoiceMenu, type Choice } from '../../../ui/choice-menu';
-import { confirmDelete } from '../../../ui/confirm-delete-dialog';
-import { useDialogs } from '../../../ui/dialogs';
-import { useSnack } from '../../../ui/snack';
-import { StatusDot } from '../../../ui/status-dot';
-import { BackAction } from '../../../ui/back-action';
+} from '@/state/monitor';
+import { AsyncBody } from '@/ui/async-body';
+import { BackAction } from '@/ui/back-action';
+import { ChoiceMenu, type Choice } from '@/ui/choice-menu';
+import { confirmDelete } from '@/ui/confirm-delete-dialog';
+import { useDialogs } from '@/ui/dialogs';
+import { useSnack } from '@/ui/snack';
+import { StatusDot } from '@/ui/status-dot';
+
 import { cardLines, timeRows } from './monitor-detail-text';
 import { MonitorHistorySection } from './monitor-history';
 import { monitorGone, RefreshNotice } from './refresh-notice';
@@ -49,13 +48,20 @@ export function MonitorDetailScreen({ id }: { id: string }) {
   const refresh = useRefreshFailure(id);
   const { mutate: setEnabled } = useSetMonitorEnabled();
   const { mutate: deleteMonitor } = useDeleteMonitor();
-  const queryClient = useQueryClient();
   const router = useRouter();
   const leave = useLeaveScreen();
   const dialogs = useDialogs();
   const snack = useSnack();
   const theme = useTheme();
   const [menuOpen, setMenuOpen] = useState(false);
+  // Set once the monitor is deleted; the screen leaves when it is on top (at once, or when a
+  // screen pushed over it meanwhile, such as the editor, is closed), never taking that one along.
+  const [deleted, setDeleted] = useState(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (deleted) leave();
+    }, [deleted, leave]),
+  );
 
   // Each action works with the record shown when it was chosen, whatever a poll brings meanwhile.
   const onAction = async (monitor: Monitor, action: MonitorAction) => {
@@ -72,7 +78,6 @@ export function MonitorDetailScreen({ id }: { id: string }) {
         return;
       }
       case MonitorAction.edit:
-        handOverToEdit(queryClient, monitor);
         router.push(monitorEditRoute(monitor.id));
         return;
       case MonitorAction.delete: {
@@ -84,7 +89,7 @@ export function MonitorDetailScreen({ id }: { id: string }) {
         if (confirmed !== true) return;
         deleteMonitor(monitor.id, {
           onSuccess: () => {
-            leave();
+            setDeleted(true);
             snack.show(`Monitor '${name}' deleted`);
           },
           onError: (failure) => snack.show(errorMessage(failure)),

@@ -1,6 +1,7 @@
-import type { JsonObject } from '../../../api/json';
-import { readJson } from '../../../api/json-reader';
-import { Monitor } from '../../../models/monitor';
+import type { JsonObject } from '@/api/json';
+import { readJson } from '@/api/json-reader';
+import { Monitor } from '@/models/monitor';
+
 import { cardLines, formatDateTime, timeRows } from './monitor-detail-text';
 
 /** A monitor read from JSON text; `exact` holds members written as is (integers past 2^53). */

@@ -1,5 +1,5 @@
-import type { Monitor } from '../../../models/monitor';
-import { STATUS_STYLE } from '../../../ui/status';
+import type { Monitor } from '@/models/monitor';
+import { STATUS_STYLE } from '@/ui/status';
 
 /** A calendar field of at least two digits: 5 gives "05". */
 export function twoDigits(n: number): string {

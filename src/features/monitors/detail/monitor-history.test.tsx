@@ -1,10 +1,11 @@
 import { userEvent } from '@testing-library/react-native';
 import { act, screen, waitFor } from 'expo-router/testing-library';
 
+import { monitorQueryKey } from '@/state/monitor';
+import { fakeApi, reply, type Reply } from '@/test-support/fake-api';
+import { startApp, type AppUnderTest } from '@/test-support/render';
+
 import MonitorDetailRoute from '../../../../app/monitors/[id]/index';
-import { monitorQueryKey } from '../../../state/monitor';
-import { fakeApi, reply, type Reply } from '../../../test-support/fake-api';
-import { startApp, type AppUnderTest } from '../../../test-support/render';
 
 type Json = Record<string, unknown>;
 

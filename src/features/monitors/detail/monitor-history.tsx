@@ -1,9 +1,10 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import type { MonitorHistory } from '../../../models/history';
-import type { Monitor } from '../../../models/monitor';
-import { useMonitorHistory } from '../../../state/history';
+import type { MonitorHistory } from '@/models/history';
+import type { Monitor } from '@/models/monitor';
+import { useMonitorHistory } from '@/state/history';
+
 import { LatencyLine, StatusStrip } from './history-charts';
 import { incidentLine, lastErrorLine, sinceLine, uptimeLine } from './history-text';
 import { useClock } from './use-clock';

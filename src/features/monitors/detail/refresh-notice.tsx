@@ -1,9 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
-import { ApiException } from '../../../api/api-exception';
-import { errorMessage } from '../../../api/error-text';
-import type { RefreshFailure } from '../../../state/monitor';
+import { ApiException } from '@/api/api-exception';
+import { errorMessage } from '@/api/error-text';
+import type { RefreshFailure } from '@/state/monitor';
+
 import { formatDateTime } from './monitor-detail-text';
 
 /** Whether the poll's failure says the monitor is gone (deleted elsewhere). */

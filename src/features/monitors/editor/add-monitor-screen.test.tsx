@@ -2,12 +2,13 @@ import { userEvent } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import { projectsQueryKey } from '@/state/projects';
+import { fakeApi, gate, held, reply, type Reply } from '@/test-support/fake-api';
+import type { Handler } from '@/test-support/loopback-server';
+import { startApp, type AppUnderTest } from '@/test-support/render';
+
 import EditMonitorRoute from '../../../../app/monitors/[id]/edit';
 import NewMonitorRoute from '../../../../app/monitors/new';
-import { projectsQueryKey } from '../../../state/projects';
-import { fakeApi, gate, held, reply, type Reply } from '../../../test-support/fake-api';
-import type { Handler } from '../../../test-support/loopback-server';
-import { startApp, type AppUnderTest } from '../../../test-support/render';
 
 type Json = Record<string, unknown>;
 
@@ -407,6 +408,75 @@ describe('saving', () => {
         '"expected":{"connect":true},"interval_seconds":45,"severity":"critical"}',
     ]);
     expect(sent(app, 'POST')).toEqual([]);
+  });
+
+  it.each<[string, (app: AppUnderTest, api: Api) => Promise<void>]>([
+    [
+      'the Advanced section is closed and opened again',
+      async () => {
+        await openAdvanced();
+        await openAdvanced();
+      },
+    ],
+    [
+      'a list poll fails and the next brings the form back',
+      async (app, api) => {
+        api.list = { status: 503, body: {} };
+        await reloadList(app);
+        await screen.findByText(/^Error loading projects/);
+        api.list = { status: 200, body: [ALPHA] };
+        await reloadList(app);
+        await screen.findByLabelText('Name');
+        await openAdvanced();
+      },
+    ],
+  ])(
+    '"Default (warning)" stays chosen when %s, and no severity is sent',
+    async (caseName, disturb) => {
+      const api = listOf(ALPHA);
+      const app = await openForm(api, '/monitors/push/edit');
+      await openAdvanced();
+      expect(shown('Severity')).toBe('Critical');
+      await choose('Severity', 'Default (warning)');
+      expect(shown('Severity')).toBe('Default (warning)');
+
+      await disturb(app, api);
+      expect(shown('Severity')).toBe('Default (warning)');
+      await user.press(saveButton());
+      expect(await screen.findByText('Monitor updated')).toBeTruthy();
+      expect(sent(app, 'PATCH')[0]).not.toMatch(/severity/);
+    },
+  );
+
+  it.each<[string, () => Promise<void>, string]>([
+    ['only the severity changed keeps every status', () => choose('Severity', 'Info'), '[204,200]'],
+    ['a new status replaces the list', () => type('Expected status', '201'), '[201]'],
+  ])('an http edit where %s', async (caseName, change, statuses) => {
+    const app = await openForm(listOf(ALPHA), '/monitors/http/edit');
+    await openAdvanced();
+    await change();
+    await user.press(saveButton());
+    expect(await screen.findByText('Monitor updated')).toBeTruthy();
+    expect(sent(app, 'PATCH')[0]).toContain(`"expected":{"status":${statuses}}`);
+  });
+
+  it('a save that ends after the editor was left moves nobody and says nothing', async () => {
+    const saveGate = gate();
+    const app = await openEditor({ ...listOf(ALPHA), saveGate: saveGate.promise }, '/projects');
+    await act(() => router.push('/monitors/http/edit'));
+    await screen.findByLabelText('Name');
+    await user.press(saveButton());
+    await waitFor(() => expect(sent(app, 'PATCH')).toHaveLength(1));
+    await user.press(screen.getByRole('button', { name: 'Back' }));
+    await screen.findByText('Projects screen');
+    act(() => router.push('/change-password'));
+    await screen.findByText('Change-password screen');
+
+    saveGate.open();
+    await waitFor(() => expect(app.server.count('GET', '/api/projects')).toBeGreaterThan(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(app.pathname()).toBe('/change-password');
+    expect(screen.queryByText('Monitor updated')).toBeNull();
   });
 
   it('returns to the screen that opened the editor', async () => {

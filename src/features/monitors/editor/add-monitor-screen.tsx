@@ -1,10 +1,11 @@
 import { useCallback } from 'react';
 
-import { useCreateMonitor } from '../../../state/monitor';
-import { useSnack } from '../../../ui/snack';
+import { useCreateMonitor } from '@/state/monitor';
+import { useSnack } from '@/ui/snack';
+
 import { buildBody } from './monitor-body';
-import { createValues } from './monitor-form';
 import { MonitorEditor, type MonitorEditorProps } from './monitor-editor';
+import { createValues } from './monitor-form';
 
 /** Creates a monitor, in the project the opener chose when it chose one. */
 export function AddMonitorScreen({ projectId }: { projectId?: string }) {
@@ -13,7 +14,7 @@ export function AddMonitorScreen({ projectId }: { projectId?: string }) {
   const save = useCallback<MonitorEditorProps['save']>(
     (values, callbacks) => {
       const target = values.projectId;
-      if (target === undefined) {
+      if (target === null) {
         snack.show('Pick a project first');
         callbacks.onSettled();
         return;

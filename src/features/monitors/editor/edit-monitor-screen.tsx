@@ -1,32 +1,32 @@
+import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
-import { useCallback } from 'react';
+import type { Monitor } from '@/models/monitor';
+import { useMonitorToEdit, useUpdateMonitor } from '@/state/monitor';
+import { AsyncBody } from '@/ui/async-body';
+import { BackAction } from '@/ui/back-action';
 
-import type { Monitor } from '../../../models/monitor';
-import { useMonitorToEdit, useUpdateMonitor } from '../../../state/monitor';
-import { AsyncBody } from '../../../ui/async-body';
-import { BackAction } from '../../../ui/back-action';
 import { buildBody } from './monitor-body';
-import { editValues } from './monitor-form';
 import { MonitorEditor, type MonitorEditorProps } from './monitor-editor';
+import { editValues, keptStatusesOf } from './monitor-form';
 
 /**
- * Changes monitor `id`: the editor for the record the detail screen handed over, or for the
- * monitor fetched once by its id when the location was reached another way. Until then a
- * progress indicator; a monitor that cannot be loaded shows why, with Retry and the way back.
+ * Changes monitor `id`: the editor for the server's current record, fetched as the screen opens
+ * however it was reached. Until then a progress indicator; a monitor that cannot be loaded shows
+ * why, with Retry and the way back.
  */
 export function EditMonitorScreen({ id }: { id: string }) {
   const query = useMonitorToEdit(id);
   const theme = useTheme();
-  if (query.status === 'success') return <EditMonitorForm monitor={query.data} />;
+  if (query.status === 'success' && query.data) return <EditMonitorForm monitor={query.data} />;
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         <BackAction />
         <Appbar.Content title="Edit monitor" />
       </Appbar.Header>
-      <AsyncBody state={query} loadingLabel="Loading monitor" onRetry={() => void query.refetch()}>
+      <AsyncBody state={query} loadingLabel="Loading monitor" onRetry={query.retry}>
         {() => null}
       </AsyncBody>
     </View>
@@ -37,8 +37,12 @@ export function EditMonitorScreen({ id }: { id: string }) {
 export function EditMonitorForm({ monitor }: { monitor: Monitor }) {
   const { mutate: updateMonitor } = useUpdateMonitor();
   const save = useCallback<MonitorEditorProps['save']>(
-    (values, callbacks) => updateMonitor({ id: monitor.id, body: buildBody(values) }, callbacks),
-    [updateMonitor, monitor.id],
+    (values, callbacks) =>
+      updateMonitor(
+        { id: monitor.id, body: buildBody(values, keptStatusesOf(monitor)) },
+        callbacks,
+      ),
+    [updateMonitor, monitor],
   );
   return <MonitorEditor isEdit defaultValues={editValues(monitor)} save={save} />;
 }

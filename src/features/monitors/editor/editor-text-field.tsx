@@ -1,4 +1,5 @@
-import { FormTextField } from '../../../ui/form-text-field';
+import { FormTextField } from '@/ui/form-text-field';
+
 import type { MonitorFormValues } from './monitor-form';
 
 /** The text inputs of the editor, in the order the keyboard's "next" walks through them. */

@@ -1,7 +1,8 @@
-import type { JsonObject } from '../../../api/json';
-import { readJson } from '../../../api/json-reader';
-import { stringifyJson } from '../../../api/json-writer';
-import { Monitor } from '../../../models/monitor';
+import type { JsonObject } from '@/api/json';
+import { readJson } from '@/api/json-reader';
+import { stringifyJson } from '@/api/json-writer';
+import { Monitor } from '@/models/monitor';
+
 import { buildBody } from './monitor-body';
 import { createValues, editValues, type MonitorFormValues } from './monitor-form';
 
@@ -123,7 +124,7 @@ describe('buildBody', () => {
     ],
     [
       'edit: the default severity chosen leaves the key out',
-      edited(PUSH_MONITOR, { severity: undefined }),
+      edited(PUSH_MONITOR, { severity: null }),
       '{"name":"Box","type":"http","source":"push","enabled":true,"failure_threshold":3,' +
         '"recovery_threshold":2,"target":{"url":"https://box.test/"},' +
         '"expected":{"status":[200]},"slug":"box","agent_id":"a1",' +

@@ -1,5 +1,6 @@
-import type { JsonInput } from '../../../api/json-writer';
-import { PUSH, type MonitorFormValues } from './monitor-form';
+import type { JsonInput } from '@/api/json-writer';
+
+import { PUSH, type KeptStatuses, type MonitorFormValues } from './monitor-form';
 import { parseInteger } from './parse-integer';
 
 const DEFAULT_INTERVAL_SECONDS = 60n;
@@ -12,7 +13,7 @@ type Body = Record<string, JsonInput>;
  * The request body of a monitor create or update, built member by member in the order the
  * server documents. Absent values leave their key out; nothing is ever sent as null.
  */
-export function buildBody(values: MonitorFormValues): Body {
+export function buildBody(values: MonitorFormValues, kept: KeptStatuses | null = null): Body {
   const isPush = values.source === PUSH;
   const body: Body = {
     name: values.name.trim(),
@@ -22,7 +23,7 @@ export function buildBody(values: MonitorFormValues): Body {
     failure_threshold: values.failureThreshold,
     recovery_threshold: values.recoveryThreshold,
   };
-  const check = checkOf(values);
+  const check = checkOf(values, kept);
   if (check) {
     body.target = check.target;
     if (check.expected) body.expected = check.expected;
@@ -30,12 +31,12 @@ export function buildBody(values: MonitorFormValues): Body {
   const interval = parseInteger(values.interval) ?? DEFAULT_INTERVAL_SECONDS;
   if (isPush) {
     body.slug = values.slug.trim();
-    if (values.agentId !== undefined) body.agent_id = values.agentId;
+    if (values.agentId !== null) body.agent_id = values.agentId;
     body.expected_interval_seconds = interval;
   } else {
     body.interval_seconds = interval;
   }
-  if (values.severity !== undefined) body.severity = values.severity;
+  if (values.severity !== null) body.severity = values.severity;
   return body;
 }
 
@@ -45,9 +46,12 @@ interface Check {
 }
 
 /** What is checked and what counts as healthy; nothing for a type the editor does not know. */
-function checkOf(values: MonitorFormValues): Check | undefined {
+function checkOf(values: MonitorFormValues, kept: KeptStatuses | null): Check | undefined {
   switch (values.type) {
     case 'http': {
+      if (kept !== null && kept.shown === values.status) {
+        return { target: { url: values.url.trim() }, expected: { status: kept.statuses } };
+      }
       const status = parseInteger(values.status);
       return {
         target: { url: values.url.trim() },

@@ -1,12 +1,14 @@
-import { useCallback, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { Controller, useFormContext, useWatch } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, SegmentedButtons, Switch, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Project } from '../../../models/project';
-import { Dropdown } from '../../../ui/dropdown';
-import { FocusChainProvider, useFocusChain } from '../../../ui/form-text-field';
+import type { Project } from '@/models/project';
+import { Dropdown } from '@/ui/dropdown';
+import { FocusChainProvider, useFocusChain } from '@/ui/form-text-field';
+
+import { EditorTextField, type TextInputName } from './editor-text-field';
 import { IntStepper } from './int-stepper';
 import {
   MONITOR_TYPES,
@@ -19,7 +21,6 @@ import {
   typeAllowsPull,
   type MonitorFormValues,
 } from './monitor-form';
-import { EditorTextField, type TextInputName } from './editor-text-field';
 import { PUSH_TEXT_INPUTS, PushFields } from './push-fields';
 
 export interface MonitorFormProps {
@@ -31,7 +32,7 @@ export interface MonitorFormProps {
 
 /** The editor's inputs, top to bottom, and its save button. */
 export function MonitorForm({ isEdit, projects, saving, onSave }: MonitorFormProps) {
-  const { control, getValues, setValue, setFocus } = useFormContext<MonitorFormValues>();
+  const { control, getValues, setValue } = useFormContext<MonitorFormValues>();
   const [type, source] = useWatch({ control, name: ['type', 'source'] });
   const [advancedOpen, setAdvancedOpen] = useState(false);
   const insets = useSafeAreaInsets();
@@ -40,7 +41,7 @@ export function MonitorForm({ isEdit, projects, saving, onSave }: MonitorFormPro
   // A new monitor goes into the first project unless one was chosen or handed over.
   const firstProjectId = projects[0]?.id;
   useLayoutEffect(() => {
-    if (!isEdit && firstProjectId !== undefined && getValues('projectId') === undefined) {
+    if (!isEdit && firstProjectId !== undefined && getValues('projectId') === null) {
       setValue('projectId', firstProjectId);
     }
   }, [isEdit, firstProjectId, getValues, setValue]);
@@ -49,8 +50,7 @@ export function MonitorForm({ isEdit, projects, saving, onSave }: MonitorFormPro
     () => textInputOrder(type, isPush, advancedOpen),
     [type, isPush, advancedOpen],
   );
-  const focus = useCallback((name: string) => setFocus(name as TextInputName), [setFocus]);
-  const chain = useFocusChain(order, focus, onSave);
+  const chain = useFocusChain(order, onSave);
 
   const setType = (next: string) => {
     setValue('type', next);
@@ -71,7 +71,7 @@ export function MonitorForm({ isEdit, projects, saving, onSave }: MonitorFormPro
               name="projectId"
               rules={{ validate: projectRequired }}
               render={({ field, fieldState }) => (
-                <Dropdown<string | undefined>
+                <Dropdown<string | null>
                   label="Project"
                   value={field.value}
                   choices={projects.map((p) => ({ value: p.id, label: p.name }))}

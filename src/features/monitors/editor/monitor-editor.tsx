@@ -2,15 +2,17 @@ import { FormProvider, useForm } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, useTheme } from 'react-native-paper';
 
-import { errorMessage } from '../../../api/error-text';
-import { useLeaveScreen } from '../../../routing/use-leave-screen';
-import { useProjects, useReloadProjects } from '../../../state/projects';
-import { AsyncBody } from '../../../ui/async-body';
-import { BackAction } from '../../../ui/back-action';
-import { useDialogs } from '../../../ui/dialogs';
-import { useSnack } from '../../../ui/snack';
-import { useGuardedSubmit } from '../../../ui/use-guarded-submit';
-import { showProjectDialog } from '../../projects/project-dialog';
+import { errorMessage } from '@/api/error-text';
+import { showProjectDialog } from '@/features/projects/project-dialog';
+import { useLeaveScreen } from '@/routing/use-leave-screen';
+import { useProjects, useReloadProjects } from '@/state/projects';
+import { AsyncBody } from '@/ui/async-body';
+import { BackAction } from '@/ui/back-action';
+import { useDialogs } from '@/ui/dialogs';
+import { ScreenShownProvider } from '@/ui/screen-shown';
+import { useSnack } from '@/ui/snack';
+import { useGuardedSubmit } from '@/ui/use-guarded-submit';
+
 import { MonitorForm } from './monitor-editor-form';
 import type { MonitorFormValues } from './monitor-form';
 
@@ -66,31 +68,33 @@ export function MonitorEditor({ isEdit, defaultValues, save }: MonitorEditorProp
         <BackAction />
         <Appbar.Content title={isEdit ? 'Edit monitor' : 'Add monitor'} />
       </Appbar.Header>
-      <FormProvider {...form}>
-        <AsyncBody
-          state={projects}
-          loadingLabel="Loading projects"
-          errorPrefix="Error loading projects: "
-          onRetry={() => void reloadProjects()}
-          empty={
-            isEdit
-              ? undefined
-              : {
-                  when: (list) => list.length === 0,
-                  message: 'No projects yet — create one to add a monitor.',
-                  action: (
-                    <Button mode="contained" icon="plus" onPress={() => void createProject()}>
-                      Create project
-                    </Button>
-                  ),
-                }
-          }
-        >
-          {(list) => (
-            <MonitorForm isEdit={isEdit} projects={list} saving={saving} onSave={onSave} />
-          )}
-        </AsyncBody>
-      </FormProvider>
+      <ScreenShownProvider>
+        <FormProvider {...form}>
+          <AsyncBody
+            state={projects}
+            loadingLabel="Loading projects"
+            errorPrefix="Error loading projects: "
+            onRetry={() => void reloadProjects()}
+            empty={
+              isEdit
+                ? undefined
+                : {
+                    when: (list) => list.length === 0,
+                    message: 'No projects yet — create one to add a monitor.',
+                    action: (
+                      <Button mode="contained" icon="plus" onPress={() => void createProject()}>
+                        Create project
+                      </Button>
+                    ),
+                  }
+            }
+          >
+            {(list) => (
+              <MonitorForm isEdit={isEdit} projects={list} saving={saving} onSave={onSave} />
+            )}
+          </AsyncBody>
+        </FormProvider>
+      </ScreenShownProvider>
     </View>
   );
 }

@@ -1,6 +1,7 @@
-import type { JsonObject } from '../../../api/json';
-import { readJson } from '../../../api/json-reader';
-import { Monitor } from '../../../models/monitor';
+import type { JsonObject } from '@/api/json';
+import { readJson } from '@/api/json-reader';
+import { Monitor } from '@/models/monitor';
+
 import {
   createValues,
   editValues,
@@ -33,13 +34,13 @@ describe('createValues', () => {
       interval: '60',
       type: 'http',
       source: 'pull',
-      agentId: undefined,
-      severity: undefined,
+      agentId: null,
+      severity: null,
       failureThreshold: 3n,
       recoveryThreshold: 2n,
       enabled: true,
     });
-    expect(createValues(undefined).projectId).toBeUndefined();
+    expect(createValues(undefined).projectId).toBeNull();
   });
 });
 
@@ -56,7 +57,7 @@ describe('editValues', () => {
       ),
     );
     expect(values).toMatchObject({
-      projectId: undefined,
+      projectId: null,
       name: 'Mon',
       type: 'http',
       source: 'push',
@@ -132,7 +133,7 @@ describe('validators', () => {
   });
 
   it('asks for a project only when none is chosen', () => {
-    expect(projectRequired(undefined)).toBe('Pick a project');
+    expect(projectRequired(null)).toBe('Pick a project');
     expect(projectRequired('p1')).toBeUndefined();
   });
 });

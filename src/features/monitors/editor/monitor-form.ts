@@ -1,13 +1,18 @@
-import type { JsonValue } from '../../../api/json';
-import { stringifyJson } from '../../../api/json-writer';
-import type { Monitor } from '../../../models/monitor';
-import type { DropdownChoice } from '../../../ui/dropdown';
+import type { JsonValue } from '@/api/json';
+import { stringifyJson } from '@/api/json-writer';
+import type { Monitor } from '@/models/monitor';
+import type { DropdownChoice } from '@/ui/dropdown';
+
 import { parseInteger } from './parse-integer';
 
-/** Everything the monitor editor holds; text inputs keep exactly what was typed. */
+/**
+ * Everything the monitor editor holds; text inputs keep exactly what was typed. An absent value
+ * is null, never undefined: the form library takes undefined for "use the starting value", and
+ * would bring back the value the user just cleared.
+ */
 export interface MonitorFormValues {
   /** The project a new monitor goes into; not used when editing. */
-  projectId: string | undefined;
+  projectId: string | null;
   name: string;
   url: string;
   /** Shared by the "tcp" and "icmp" types. */
@@ -23,12 +28,22 @@ export interface MonitorFormValues {
   type: string;
   source: string;
   /** The reporting agent of a push monitor. */
-  agentId: string | undefined;
-  /** Undefined means the server's default. */
-  severity: string | undefined;
+  agentId: string | null;
+  /** Null means the server's default. */
+  severity: string | null;
   failureThreshold: bigint;
   recoveryThreshold: bigint;
   enabled: boolean;
+}
+
+/**
+ * The statuses an edited http monitor accepts when there are several: the Expected status input
+ * shows only the first, and while it still does, a save keeps them all.
+ */
+export interface KeptStatuses {
+  /** What the Expected status input started with. */
+  readonly shown: string;
+  readonly statuses: readonly JsonValue[];
 }
 
 export const MONITOR_TYPES: readonly DropdownChoice<string>[] = [
@@ -38,8 +53,8 @@ export const MONITOR_TYPES: readonly DropdownChoice<string>[] = [
   { value: 'docker', label: 'Docker container' },
 ];
 
-export const SEVERITIES: readonly DropdownChoice<string | undefined>[] = [
-  { value: undefined, label: 'Default (warning)' },
+export const SEVERITIES: readonly DropdownChoice<string | null>[] = [
+  { value: null, label: 'Default (warning)' },
   { value: 'info', label: 'Info' },
   { value: 'warning', label: 'Warning' },
   { value: 'critical', label: 'Critical' },
@@ -55,7 +70,7 @@ export function typeAllowsPull(type: string): boolean {
 
 export function createValues(projectId: string | undefined): MonitorFormValues {
   return {
-    projectId,
+    projectId: projectId ?? null,
     name: '',
     url: '',
     host: '',
@@ -66,8 +81,8 @@ export function createValues(projectId: string | undefined): MonitorFormValues {
     interval: '60',
     type: 'http',
     source: PULL,
-    agentId: undefined,
-    severity: undefined,
+    agentId: null,
+    severity: null,
     failureThreshold: 3n,
     recoveryThreshold: 2n,
     enabled: true,
@@ -87,21 +102,19 @@ export function editValues(monitor: Monitor): MonitorFormValues {
     ),
     type: monitor.type,
     source: monitor.source,
-    agentId: monitor.agentId,
-    severity: monitor.severity,
+    agentId: monitor.agentId ?? null,
+    severity: monitor.severity ?? null,
     failureThreshold: monitor.failureThreshold,
     recoveryThreshold: monitor.recoveryThreshold,
     enabled: monitor.enabled,
   };
-  const { target, expected } = monitor;
+  const { target } = monitor;
   switch (monitor.type) {
     case 'http': {
-      const statuses = expected.get('status');
-      const first = Array.isArray(statuses) ? (statuses as readonly JsonValue[])[0] : undefined;
       return {
         ...values,
         url: textOf(target.get('url')) ?? '',
-        status: textOf(first) ?? values.status,
+        status: textOf(statusesOf(monitor)[0]) ?? values.status,
       };
     }
     case 'tcp':
@@ -119,6 +132,17 @@ export function editValues(monitor: Monitor): MonitorFormValues {
   }
 }
 
+function statusesOf(monitor: Monitor): readonly JsonValue[] {
+  const statuses = monitor.expected.get('status');
+  return Array.isArray(statuses) ? (statuses as readonly JsonValue[]) : [];
+}
+
+export function keptStatusesOf(monitor: Monitor): KeptStatuses | null {
+  const statuses = statusesOf(monitor);
+  if (monitor.type !== 'http' || statuses.length < 2) return null;
+  return { shown: editValues(monitor).status, statuses };
+}
+
 // The target map is free-form: a member that should be text may hold a number or an object.
 // The input then shows its JSON text, so the user sees it and can correct it.
 function textOf(value: JsonValue | undefined): string | undefined {
@@ -134,6 +158,6 @@ export function numberRequired(text: string): string | undefined {
   return parseInteger(text) === undefined ? 'Number required' : undefined;
 }
 
-export function projectRequired(projectId: string | undefined): string | undefined {
-  return projectId === undefined ? 'Pick a project' : undefined;
+export function projectRequired(projectId: string | null): string | undefined {
+  return projectId === null ? 'Pick a project' : undefined;
 }

@@ -1,15 +1,16 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import NewMonitorRoute from '../../../../app/monitors/new';
-import type { JsonObject } from '../../../api/json';
-import { readJson } from '../../../api/json-reader';
-import { Monitor } from '../../../models/monitor';
-import { bodyOf, fakeApi, gate, held, reply, type Reply } from '../../../test-support/fake-api';
-import type { Handler } from '../../../test-support/loopback-server';
-import { startApp, type AppUnderTest } from '../../../test-support/render';
+import type { JsonObject } from '@/api/json';
+import { readJson } from '@/api/json-reader';
+import { TOKEN_NOTICE } from '@/features/monitors/agents/agent-dialogs';
+import { Monitor } from '@/models/monitor';
+import { bodyOf, fakeApi, gate, held, reply, type Reply } from '@/test-support/fake-api';
+import type { Handler } from '@/test-support/loopback-server';
+import { startApp, type AppUnderTest } from '@/test-support/render';
+
 import { EditMonitorForm } from './edit-monitor-screen';
-import { TOKEN_NOTICE } from '../agents/agent-dialogs';
+import NewMonitorRoute from '../../../../app/monitors/new';
 
 // The platform's clipboard and capture guard, as the phone would carry them out.
 const mockClipboard = { text: '', works: true };
@@ -25,6 +26,17 @@ jest.mock('expo-screen-capture', () => ({
   preventScreenCaptureAsync: async (key: string) => void mockCapture.push(`prevent ${key}`),
   allowScreenCaptureAsync: async (key: string) => void mockCapture.push(`allow ${key}`),
 }));
+
+/** The keys under which capture is kept off now, as the platform library counts them. */
+function captureHeldBy(): string[] {
+  const held = new Set<string>();
+  for (const entry of mockCapture) {
+    const [what, key] = entry.split(' ') as [string, string];
+    if (what === 'prevent') held.add(key);
+    else held.delete(key);
+  }
+  return [...held];
+}
 
 beforeEach(() => {
   mockClipboard.text = '';
@@ -226,13 +238,14 @@ describe('creating an agent', () => {
     expect(screen.getByText(TOKEN).props.selectable).toBe(true);
     expect(sent(app, 'POST', '/api/agents')).toEqual(['{"name":"web-1"}']);
     expect(shown('Reporting agent')).toBe('web-1');
-    expect(mockCapture).toEqual(['prevent agent-token']);
+    expect(captureHeldBy()).toHaveLength(1);
 
     fireEvent.press(screen.getByRole('button', { name: 'Copy & close' }));
     await waitFor(() => expect(screen.queryByText('Agent token')).toBeNull());
     expect(mockClipboard.text).toBe(TOKEN);
     expect(screen.queryByText(TOKEN)).toBeNull();
-    expect(mockCapture).toEqual(['prevent agent-token', 'allow agent-token']);
+    expect(captureHeldBy()).toEqual([]);
+    expect(mockCapture).toHaveLength(2);
 
     type('Report slug', 'bedrock');
     press('Create monitor');
@@ -297,6 +310,46 @@ describe('creating an agent', () => {
     expect(screen.queryByText('Agent token')).toBeNull();
     expect(screen.queryByLabelText('Agent name')).toBeNull();
     expect(shown('Reporting agent')).toBe('edge');
+  });
+
+  it('keeps capture off while a second token still shows', async () => {
+    const createGate = gate();
+    const app = await openPushForm({ agents: [EDGE], createGate: createGate.promise });
+    await screen.findByRole('combobox', { name: 'Reporting agent' });
+    await newAgent('edge-2');
+    await waitFor(() => expect(screen.queryByLabelText('Agent name')).toBeNull());
+    await newAgent('edge-3');
+    await waitFor(() => expect(sent(app, 'POST', '/api/agents')).toHaveLength(2));
+    createGate.open();
+    // Each of two modal dialogs hides the other from the accessibility tree.
+    const tokensDrawn = () => screen.queryAllByText(TOKEN, { includeHiddenElements: true }).length;
+    await waitFor(() => expect(tokensDrawn()).toBe(2));
+    expect(captureHeldBy()).toHaveLength(2);
+
+    const copyButtons = () => screen.getAllByText('Copy & close', { includeHiddenElements: true });
+    fireEvent.press(copyButtons().at(-1)!);
+    await waitFor(() => expect(tokensDrawn()).toBe(1));
+    expect(captureHeldBy()).toHaveLength(1);
+    fireEvent.press(copyButtons()[0]!);
+    await waitFor(() => expect(tokensDrawn()).toBe(0));
+    expect(captureHeldBy()).toEqual([]);
+  });
+
+  it('reports a refused creation while the editor shows, though a switch to pull hid the picker', async () => {
+    const createGate = gate();
+    const app = await openEditor({
+      agents: [EDGE],
+      created: { status: 422, body: { message: 'name is taken.' } },
+      createGate: createGate.promise,
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Push' }));
+    await screen.findByRole('combobox', { name: 'Reporting agent' });
+    await newAgent('edge');
+    await waitFor(() => expect(sent(app, 'POST', '/api/agents')).toHaveLength(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Pull' }));
+    expect(screen.queryByRole('button', { name: 'New agent' })).toBeNull();
+    createGate.open();
+    expect(await screen.findByText('name is taken.')).toBeTruthy();
   });
 
   it('still shows the token when the editor was closed during the creation', async () => {

@@ -1,4 +1,5 @@
-import { AgentPicker } from '../agents/agent-picker';
+import { AgentPicker } from '@/features/monitors/agents/agent-picker';
+
 import { EditorTextField, type TextInputName } from './editor-text-field';
 import { slugRequired } from './push-validators';
 

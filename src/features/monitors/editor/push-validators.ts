@@ -5,8 +5,8 @@ export function slugRequired(slug: string, values: MonitorFormValues): string | 
 }
 
 export function agentRequired(
-  agentId: string | undefined,
+  agentId: string | null,
   values: MonitorFormValues,
 ): string | undefined {
-  return values.source === PUSH && agentId === undefined ? 'Pick or create an agent' : undefined;
+  return values.source === PUSH && agentId === null ? 'Pick or create an agent' : undefined;
 }

@@ -1,0 +1,93 @@
+import { userEvent } from '@testing-library/react-native';
+import { act, screen } from 'expo-router/testing-library';
+
+import { MemoryNotificationService } from '@/services/memory-notification-service';
+import type { NotificationPermission } from '@/services/notification-service';
+import { fakeApi, reply, type Reply } from '@/test-support/fake-api';
+import { FakePushTokens } from '@/test-support/fake-push-tokens';
+import { startApp } from '@/test-support/render';
+
+import { ProjectsScreen } from './projects-screen';
+
+interface Phone {
+  /** What POST /api/devices answers. */
+  registration?: Reply;
+  testAlert?: Reply;
+  permission?: NotificationPermission;
+}
+
+/** The projects screen on a phone whose session is restored, once its registration has ended. */
+async function showProjects({
+  registration = reply(201, {}),
+  testAlert = reply(200, { sent: 1 }),
+  permission = 'granted',
+}: Phone = {}) {
+  const app = await startApp(
+    fakeApi({
+      'GET /api/projects': reply(200, []),
+      'POST /api/devices': registration,
+      'POST /api/devices/test': testAlert,
+    }),
+    {
+      routes: { projects: ProjectsScreen },
+      initialUrl: '/projects',
+      signedIn: true,
+      push: {
+        tokens: new FakePushTokens('fcm-1'),
+        notifications: new MemoryNotificationService(permission),
+      },
+    },
+  );
+  await screen.findByText('No projects yet.');
+  await act(() => app.devices!.settled());
+  return app;
+}
+
+const user = userEvent.setup();
+
+async function openAccountMenu() {
+  await user.press(screen.getByRole('button', { name: 'Account' }));
+  await screen.findByRole('menuitem', { name: 'Sign out' });
+}
+
+describe('the test alert', () => {
+  test.each([
+    ['two devices', reply(200, { sent: 2 }), 'Test alert sent to 2 devices.'],
+    ['one device', reply(200, { sent: 1 }), 'Test alert sent to 1 device.'],
+    ['no device', reply(200, { sent: 0 }), 'Test alert sent to 0 devices.'],
+    [
+      'a server without push delivery',
+      reply(503, { message: 'This server is not set up to send push alerts.' }),
+      'This server is not set up to send push alerts.',
+    ],
+    ['a refusal', reply(403, { message: 'Not for you.' }), 'Not for you.'],
+    [
+      'a server failure without words',
+      reply(502, '<html>Bad gateway</html>'),
+      'The server failed (502). Try again later.',
+    ],
+    [
+      'a reply without a count',
+      reply(200, { sent: 'two' }),
+      'TestAlert.sent: expected an integer, got "two"',
+    ],
+  ])('with %s, says so in a snack', async (caseName, testAlert, text) => {
+    const app = await showProjects({ testAlert });
+    await openAccountMenu();
+    await user.press(screen.getByRole('menuitem', { name: 'Send test alert' }));
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(app.server.count('POST', '/api/devices/test')).toBe(1);
+  });
+
+  test.each([
+    ['a server without the device calls', { registration: reply(404, { message: 'Not Found' }) }],
+    ['no permission to notify', { permission: 'denied' as const }],
+    ['a failed registration', { registration: reply(500, {}) }],
+  ])('is not offered with %s', async (caseName, server) => {
+    const app = await showProjects(server);
+    await openAccountMenu();
+    expect(screen.getByRole('menuitem', { name: 'Change password' })).toBeOnTheScreen();
+    expect(screen.queryByRole('menuitem', { name: 'Send test alert' })).toBeNull();
+    expect(app.server.count('POST', '/api/devices/test')).toBe(0);
+  });
+});

@@ -1,0 +1,35 @@
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+
+import type { DeviceRegistration, DeviceStatus } from './device-registration';
+
+const DeviceRegistrationContext = createContext<DeviceRegistration | undefined>(undefined);
+
+export function DeviceRegistrationProvider({
+  registration,
+  children,
+}: {
+  registration: DeviceRegistration | undefined;
+  children: ReactNode;
+}) {
+  return (
+    <DeviceRegistrationContext.Provider value={registration}>
+      {children}
+    </DeviceRegistrationContext.Provider>
+  );
+}
+
+/** The phone's registration for alerts; none where there is no push (a browser). */
+export function useDeviceRegistration(): DeviceRegistration | undefined {
+  return useContext(DeviceRegistrationContext);
+}
+
+const nobody = () => () => undefined;
+const unregistered = (): DeviceStatus => 'unregistered';
+
+/** Where the phone stands with the server; redraws the caller at each change. */
+export function useDeviceStatus(): DeviceStatus {
+  const registration = useDeviceRegistration();
+  const subscribe = registration?.subscribe ?? nobody;
+  const snapshot = registration?.getSnapshot ?? unregistered;
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
