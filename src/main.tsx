@@ -1,5 +1,4 @@
-import { QueryClientProvider } from '@tanstack/react-query';
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -11,7 +10,7 @@ import { platformPushTokens } from './services/platform-push-tokens';
 import { useAlerts } from './services/use-alerts';
 import { createAppApiClient } from './state/app-api-client';
 import { AppContainer } from './state/app-container';
-import { focusFollowsAppState } from './state/app-focus';
+import { AppContainerProvider } from './state/app-container-context';
 import { SessionProvider, useSession } from './state/session-context';
 import { DialogHost } from './ui/dialogs';
 import { paperSettings } from './ui/paper-icon';
@@ -38,20 +37,19 @@ export function AppProviders({
   container: AppContainer;
   children: ReactNode;
 }) {
-  useEffect(() => focusFollowsAppState(), []);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <SessionProvider store={container.session}>
-        <DeviceRegistrationProvider registration={container.devices}>
-          <QueryClientProvider client={container.queryClient}>
+      <AppContainerProvider container={container}>
+        <SessionProvider store={container.session}>
+          <DeviceRegistrationProvider registration={container.devices}>
             <PaperProvider theme={sentrelTheme} settings={paperSettings}>
               <SnackHost>
                 <SessionDialogHost>{children}</SessionDialogHost>
               </SnackHost>
             </PaperProvider>
-          </QueryClientProvider>
-        </DeviceRegistrationProvider>
-      </SessionProvider>
+          </DeviceRegistrationProvider>
+        </SessionProvider>
+      </AppContainerProvider>
     </SafeAreaProvider>
   );
 }

@@ -11,16 +11,17 @@ import { Button } from 'react-native-paper';
 import { errorText } from '@/api/error-text';
 import { Splash } from '@/features/start/splash';
 
-type SignedInScreens = typeof import('./signed-in-screens');
+type SignedInPart = typeof import('./signed-in-screens');
+type SignedInScreens = Omit<SignedInPart, 'ServerStateProvider'>;
 
-let loaded: SignedInScreens | undefined;
-let loading: Promise<SignedInScreens> | undefined;
+let loaded: SignedInPart | undefined;
+let loading: Promise<SignedInPart> | undefined;
 
 /**
  * Starts loading the screens behind the sign-in, once; later calls join it. A failed load is
  * forgotten, so the next call tries again.
  */
-export function preloadSignedInScreens(): Promise<SignedInScreens> {
+export function preloadSignedInScreens(): Promise<SignedInPart> {
   loading ??= import('./signed-in-screens').then(
     (screens) => (loaded = screens),
     (failure: unknown) => {
@@ -33,7 +34,7 @@ export function preloadSignedInScreens(): Promise<SignedInScreens> {
 
 /**
  * A route component for one of the screens behind the sign-in. Once they are loaded (preloaded
- * while the splash or the sign-in form shows) it draws the screen at once; until then it shows
+ * while the splash or the sign-in form shows) it draws the screen at once, with the server state; until then it shows
  * the splash, so a start that goes straight to a signed-in screen sees nothing but the splash.
  */
 export function signedInScreen<K extends keyof SignedInScreens>(
@@ -55,7 +56,11 @@ export function signedInScreen<K extends keyof SignedInScreens>(
     }, [screens, failure]);
     if (screens !== undefined) {
       const Screen = screens[name] as ComponentType<object>;
-      return <Screen {...props} />;
+      return (
+        <screens.ServerStateProvider>
+          <Screen {...props} />
+        </screens.ServerStateProvider>
+      );
     }
     if (failure === undefined) return <Splash />;
     return (

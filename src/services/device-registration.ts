@@ -1,4 +1,4 @@
-import { isMissingCall, registerDevice, removeDevice } from '@/state/devices';
+import { isMissingCall, registerDevice, removeDevice } from '@/state/device-calls';
 import { Observable } from '@/state/observable';
 import type { ApiClientSource } from '@/state/query-client';
 

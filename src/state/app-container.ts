@@ -1,11 +1,8 @@
-import type { QueryClient } from '@tanstack/react-query';
-
 import type { ApiClient } from '@/api/api-client';
 import { DeviceRegistration } from '@/services/device-registration';
 import type { NotificationService } from '@/services/notification-service';
 import type { PushTokenSource } from '@/services/push-tokens';
 
-import { createQueryClient, discardServerStateOnSessionChange } from './query-client';
 import { SessionStore } from './session';
 
 /** What the platform offers for alerts; a browser offers neither. */
@@ -14,19 +11,19 @@ export interface PushPlatform {
   notifications: NotificationService | undefined;
 }
 
-/** Every long-lived state holder of one run of the app, created once at start-up. */
+/**
+ * Every long-lived state holder of one run of the app, created once at start-up. The server
+ * state is not made here: the code behind the sign-in makes it when it first runs, so that the
+ * sign-in page loads none of it (`server-state.tsx`).
+ */
 export class AppContainer {
   readonly session: SessionStore;
-  /** Server state of every resource; emptied whenever the session changes hands. */
-  readonly queryClient: QueryClient;
   /** The phone's registration for alerts; none without push tokens and notifications. */
   readonly devices: DeviceRegistration | undefined;
-  private readonly stopDiscarding: () => void;
+  private readonly disposers: (() => void)[] = [];
 
   constructor(createApiClient: () => Promise<ApiClient>, push?: PushPlatform) {
     this.session = new SessionStore(createApiClient);
-    this.queryClient = createQueryClient();
-    this.stopDiscarding = discardServerStateOnSessionChange(this.queryClient, this.session);
     const notifications = push?.notifications;
     this.devices =
       push?.tokens && notifications
@@ -39,11 +36,15 @@ export class AppContainer {
         : undefined;
   }
 
+  /** Has `dispose` run `stop` as well, before the session ends. */
+  onDispose(stop: () => void): void {
+    this.disposers.push(stop);
+  }
+
   /** Ends the run: nothing keeps polling or waiting for a reply. */
   dispose(): void {
     this.devices?.dispose();
-    this.stopDiscarding();
+    for (const stop of this.disposers.splice(0)) stop();
     this.session.dispose();
-    this.queryClient.clear();
   }
 }

@@ -2,31 +2,13 @@ import { mutationOptions, useMutation } from '@tanstack/react-query';
 import { isAxiosError } from 'axios';
 
 import { decodeBody } from '@/api/api-client';
-import { ApiException } from '@/api/api-exception';
 import { errorMessage } from '@/api/error-text';
 import { isJsonObject } from '@/api/json';
-import { DEVICES_PATH, TEST_ALERT_PATH, devicePath } from '@/api/paths';
+import { TEST_ALERT_PATH } from '@/api/paths';
 import { ConversionError, optionalInteger } from '@/models/json-read';
 
 import type { ApiClientSource } from './query-client';
 import { useSessionStore } from './session-context';
-
-/** Registers the phone's push token for the signed-in session, so its alerts reach the phone. */
-export async function registerDevice(api: ApiClientSource, token: string): Promise<void> {
-  const client = await api.ready();
-  await client.post(DEVICES_PATH, { token, platform: 'android' });
-}
-
-/** Removes the phone's push token, so no more alerts of this account reach it. */
-export async function removeDevice(api: ApiClientSource, token: string): Promise<void> {
-  const client = await api.ready();
-  await client.delete(devicePath(token));
-}
-
-/** A server without the device calls refuses them as an unknown path or method. */
-export function isMissingCall(error: unknown): boolean {
-  return error instanceof ApiException && (error.statusCode === 404 || error.statusCode === 405);
-}
 
 /** Asks the server for a test alert to each of the account's devices; resolves with their count. */
 export async function sendTestAlert(api: ApiClientSource): Promise<bigint> {

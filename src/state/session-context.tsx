@@ -1,9 +1,10 @@
-import { useMutation } from '@tanstack/react-query';
 import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
+  useRef,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -43,22 +44,38 @@ export function useSession(): Session {
   );
 }
 
+interface SignInHandlers {
+  onSuccess?: (signedIn: boolean) => void;
+  onSettled?: () => void;
+}
+
 /**
- * Signs in; the session state carries the progress and the failure, and the mutation's result
- * says whether the user is signed in now.
+ * Signs in; the session state carries the progress and the failure, and `onSuccess` is told
+ * whether the user is signed in now. The handlers run only while the caller is still drawn.
  */
 export function useSignIn() {
   const store = useSessionStore();
-  return useMutation({
-    mutationFn: ({ email, password }: { email: string; password: string }) =>
-      store.login(email, password),
-  });
-}
-
-/** Signs out: the tokens go first, then every server record of the session. */
-export function useSignOut() {
-  const store = useSessionStore();
-  return useMutation({ mutationFn: () => store.logout() });
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const mutate = useCallback(
+    ({ email, password }: { email: string; password: string }, handlers: SignInHandlers = {}) => {
+      store.login(email, password).then(
+        (signedIn) => {
+          if (!mounted.current) return;
+          handlers.onSuccess?.(signedIn);
+          handlers.onSettled?.();
+        },
+        () => mounted.current && handlers.onSettled?.(),
+      );
+    },
+    [store],
+  );
+  return { mutate };
 }
 
 /** Resolves with the server's address, as the API client sends its requests to it. */

@@ -10,6 +10,7 @@ import { AppProviders } from '@/main';
 import { SessionStack } from '@/routing/session-stack';
 import type { DeviceRegistration } from '@/services/device-registration';
 import { AppContainer, type PushPlatform } from '@/state/app-container';
+import { queryClientOf, ServerStateProvider } from '@/state/server-state';
 import type { SessionStore } from '@/state/session';
 
 import { afterThisTest, startServer } from './client-harness';
@@ -82,7 +83,9 @@ export async function startApp(handler: Handler, options: StartAppOptions): Prom
   function Root() {
     return (
       <AppProviders container={container}>
-        {options.sessionStack ? <SessionStack /> : <Layout />}
+        <ServerStateProvider>
+          {options.sessionStack ? <SessionStack /> : <Layout />}
+        </ServerStateProvider>
       </AppProviders>
     );
   }
@@ -100,7 +103,7 @@ export async function startApp(handler: Handler, options: StartAppOptions): Prom
   return {
     server,
     session: container.session,
-    queryClient: container.queryClient,
+    queryClient: queryClientOf(container),
     store,
     devices: container.devices,
     pathname: () => result.getPathname(),

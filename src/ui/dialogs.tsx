@@ -41,6 +41,12 @@ const DialogsContext = createContext<DialogHostApi | undefined>(undefined);
 const TitleIdContext = createContext<string | undefined>(undefined);
 // Whether a dialog covers what is drawn here; things drawn over the page (tooltips) keep out.
 const CoveredContext = createContext(false);
+// Dialogs are drawn at the root: this gives their content again what the part of the tree that
+// opened them provides beyond the root's providers.
+const ContentContext = createContext<((content: ReactNode) => ReactNode) | undefined>(undefined);
+
+/** Has the dialogs opened inside it drawn within `value`, as this part of the tree is. */
+export const DialogContentProvider = ContentContext.Provider;
 
 interface Entry {
   readonly id: number;
@@ -236,8 +242,21 @@ export function useDialogs(): Dialogs {
  */
 export function useAppDialogs(): DialogHostApi {
   const dialogs = useContext(DialogsContext);
+  const wrap = useContext(ContentContext);
   if (!dialogs) throw new Error('useDialogs outside DialogHost');
-  return dialogs;
+  return useMemo(() => {
+    if (wrap === undefined) return dialogs;
+    const within = <T,>(render: (close: CloseDialog<T>) => ReactNode) =>
+      function WithinOpener(close: CloseDialog<T>) {
+        return (
+          <ContentContext.Provider value={wrap}>{wrap(render(close))}</ContentContext.Provider>
+        );
+      };
+    return {
+      show: (render) => dialogs.show(within(render)),
+      open: (render) => dialogs.open(within(render)),
+    };
+  }, [dialogs, wrap]);
 }
 
 /** Whether an open dialog covers the page this is drawn on. */

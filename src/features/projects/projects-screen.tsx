@@ -10,7 +10,7 @@ import { CHANGE_PASSWORD_ROUTE, LOGIN_ROUTE, newMonitorRoute } from '@/routing/r
 import { useDeviceStatus } from '@/services/device-registration-context';
 import { testAlertFailureText, testAlertSentText, useSendTestAlert } from '@/state/devices';
 import { useDeleteProject, useProjects, useReloadProjects } from '@/state/projects';
-import { useSignOut } from '@/state/session-context';
+import { useSignOut } from '@/state/sign-out';
 import { AsyncBody, type AsyncState } from '@/ui/async-body';
 import { ChoiceMenu, type Choice } from '@/ui/choice-menu';
 import { confirmDelete } from '@/ui/confirm-delete-dialog';
