@@ -197,11 +197,12 @@ test('browser Back closes the delete confirmation with its screen, and nothing i
   await expectNoSeriousA11yViolations(page, 'projects after Back from a delete confirmation');
 });
 
-test('after a sign-out on a monitor screen, Back reaches no page of the ended session', async ({
-  page,
-  server,
-  request,
-}) => {
+/** Opens a monitor, then signs out from another tab while this one shows it. */
+async function signOutElsewhereOnMonitorScreen(
+  page: Page,
+  server: DevServer,
+  request: APIRequestContext,
+): Promise<void> {
   const { monitorId } = await projectWithMonitor(request, server, {
     project: 'Storefront',
     monitor: 'Home page',
@@ -211,13 +212,20 @@ test('after a sign-out on a monitor screen, Back reaches no page of the ended se
   await page.getByText('Home page').click();
   await expect(page).toHaveURL(new RegExp(`/monitors/${monitorId}$`));
 
-  // Signed out from another tab while this one shows the monitor.
   const other = await page.context().newPage();
   await other.goto(`${server.url}/projects`);
   await other.getByRole('button', { name: 'Account' }).click();
   await other.getByRole('menuitem', { name: 'Sign out' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await other.close();
+}
+
+test('after a sign-out on a monitor screen, Back reaches no page of the ended session', async ({
+  page,
+  server,
+  request,
+}) => {
+  await signOutElsewhereOnMonitorScreen(page, server, request);
 
   await signIn(page, USERS.alice);
   await expect(page).toHaveURL(/\/projects$/);
@@ -230,20 +238,7 @@ test('Back from the sign-in screen after a sign-out reaches no page of the ended
   server,
   request,
 }) => {
-  const { monitorId } = await projectWithMonitor(request, server, {
-    project: 'Storefront',
-    monitor: 'Home page',
-  });
-  await signedIn(page, server);
-  await projectTile(page, 'Storefront').click();
-  await page.getByText('Home page').click();
-  await expect(page).toHaveURL(new RegExp(`/monitors/${monitorId}$`));
-  const other = await page.context().newPage();
-  await other.goto(`${server.url}/projects`);
-  await other.getByRole('button', { name: 'Account' }).click();
-  await other.getByRole('menuitem', { name: 'Sign out' }).click();
-  await expect(page).toHaveURL(/\/login$/);
-  await other.close();
+  await signOutElsewhereOnMonitorScreen(page, server, request);
 
   await page.goBack();
   await expect(page).not.toHaveURL(/\/(monitors|projects)/);
