@@ -2,24 +2,14 @@
 // from the project-list reply's arrival and from the navigation. Builds the web export, serves it
 // from the development server, fills two accounts through the server's API and loads
 // /projects a few times for each.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { execFileSync } from 'node:child_process';
 
 import { chromium, type Browser } from 'playwright-core';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startDevServer } = require('../scripts/dev-server.js') as {
-  startDevServer(options: { env?: Record<string, string> }): Promise<{
-    url: string;
-    stop(): Promise<void>;
-  }>;
-};
+import { startWebAppServer } from './web-app-server';
 
 const TARGET = 1.2;
 const LOADS = 7;
-const root = path.resolve(__dirname, '..');
 const SMALL = { email: 'ten@bench.test', password: 'bench-password-1', projects: 10 };
 const LARGE = { email: 'thousand@bench.test', password: 'bench-password-1', projects: 1000 };
 const MONITORS_PER_PROJECT = 2;
@@ -109,19 +99,7 @@ const median = (xs: number[]): number => {
 };
 
 async function main(): Promise<void> {
-  if (!process.env.SENTREL_BENCH_SKIP_BUILD) {
-    const built = spawnSync(process.execPath, ['scripts/build-web.mjs'], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    if (built.status !== 0) throw new Error('the web export failed');
-  }
-  const seedDir = mkdtempSync(path.join(tmpdir(), 'sentrel-tile-'));
-  const seed = path.join(seedDir, 'seed.json');
-  writeFileSync(seed, JSON.stringify([SMALL, LARGE]));
-  const server = await startDevServer({
-    env: { SENTREL_WEB_DIR: path.join(root, 'dist'), SENTREL_SEED_FILE: seed },
-  });
+  const server = await startWebAppServer([SMALL, LARGE]);
   const executablePath =
     process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
   const browser = await chromium.launch({ executablePath });
@@ -153,7 +131,6 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.stop();
-    rmSync(seedDir, { recursive: true, force: true });
   }
 }
 

@@ -2,22 +2,11 @@
 // the development server: a poll when nothing changed, and one after a single monitor changed,
 // against the whole reply uncompressed, measured in the same run. The app polls on its own timer,
 // so this takes about a minute.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
+import { startWebAppServer } from './web-app-server';
 import { chromiumPath } from '../e2e/chromium';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startDevServer } = require('../scripts/dev-server.js') as {
-  startDevServer(options: { env?: Record<string, string> }): Promise<{
-    url: string;
-    stop(): Promise<void>;
-  }>;
-};
 
 const UNCHANGED_TARGET_BYTES = 1024;
 const CHANGED_TARGET_SHARE = 0.15;
@@ -26,7 +15,6 @@ const MONITORS_PER_PROJECT = 5;
 // One poll period of the projects screen and some slack.
 const POLL_WAIT_MS = 30_000;
 const ACCOUNT = { email: 'polls@bench.test', password: 'bench-password-1' };
-const root = path.resolve(__dirname, '..');
 
 async function api(base: string, method: string, route: string, body: unknown, token?: string) {
   const response = await fetch(base + route, {
@@ -72,19 +60,7 @@ async function fill(base: string, token: string): Promise<string> {
 }
 
 async function main(): Promise<void> {
-  if (!process.env.SENTREL_BENCH_SKIP_BUILD) {
-    const built = spawnSync(process.execPath, ['scripts/build-web.mjs'], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    if (built.status !== 0) throw new Error('the web export failed');
-  }
-  const seedDir = mkdtempSync(path.join(tmpdir(), 'sentrel-polls-'));
-  const seed = path.join(seedDir, 'seed.json');
-  writeFileSync(seed, JSON.stringify([ACCOUNT]));
-  const server = await startDevServer({
-    env: { SENTREL_WEB_DIR: path.join(root, 'dist'), SENTREL_SEED_FILE: seed },
-  });
+  const server = await startWebAppServer([ACCOUNT]);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const { token } = await api(server.url, 'POST', '/api/login_check', ACCOUNT);
@@ -166,7 +142,6 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.stop();
-    rmSync(seedDir, { recursive: true, force: true });
   }
 }
 

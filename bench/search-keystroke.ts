@@ -2,20 +2,11 @@
 // frame that shows its result, with 1,000 projects of 10 monitors against 10 of 10. Builds the web
 // export, serves it from the development server and signs in there; the project list itself is a
 // generated reply handed to the page, since 10,000 real monitors would keep the server probing.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { execFileSync } from 'node:child_process';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startDevServer } = require('../scripts/dev-server.js') as {
-  startDevServer(options: { env?: Record<string, string> }): Promise<{
-    url: string;
-    stop(): Promise<void>;
-  }>;
-};
+import { startWebAppServer } from './web-app-server';
 
 const TARGET = 1.2;
 const ROUNDS = 3;
@@ -27,7 +18,6 @@ const LARGE = 1000;
 const QUERIES = ['page 7-3', 'shop 4'];
 const ACCOUNT = { email: 'search@bench.test', password: 'bench-password-1' };
 const STATUSES = ['up', 'up', 'up', 'down', 'degraded', null];
-const root = path.resolve(__dirname, '..');
 
 function projectList(projects: number): string {
   const list = [];
@@ -130,19 +120,7 @@ const quantile = (xs: number[], q: number): number => {
 };
 
 async function main(): Promise<void> {
-  if (!process.env.SENTREL_BENCH_SKIP_BUILD) {
-    const built = spawnSync(process.execPath, ['scripts/build-web.mjs'], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    if (built.status !== 0) throw new Error('the web export failed');
-  }
-  const seedDir = mkdtempSync(path.join(tmpdir(), 'sentrel-search-'));
-  const seed = path.join(seedDir, 'seed.json');
-  writeFileSync(seed, JSON.stringify([ACCOUNT]));
-  const server = await startDevServer({
-    env: { SENTREL_WEB_DIR: path.join(root, 'dist'), SENTREL_SEED_FILE: seed },
-  });
+  const server = await startWebAppServer([ACCOUNT]);
   const executablePath =
     process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
   const browser = await chromium.launch({ executablePath });
@@ -176,7 +154,6 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.stop();
-    rmSync(seedDir, { recursive: true, force: true });
   }
 }
 
