@@ -3,12 +3,12 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { SessionStack } from './routing/session-stack';
-import { usePreloadSignedInScreens } from './routing/use-preload-signed-in-screens';
+import { usePreloadBehindSignIn } from './routing/use-preload-behind-sign-in';
 import { DeviceRegistrationProvider } from './services/device-registration-context';
 import { platformNotifications } from './services/platform-notifications';
 import { platformPushTokens } from './services/platform-push-tokens';
 import { useAlerts } from './services/use-alerts';
-import { createAppApiClient } from './state/app-api-client';
+import { appApiClientMaker } from './state/app-api-client';
 import { AppContainer } from './state/app-container';
 import { AppContainerProvider } from './state/app-container-context';
 import { SessionProvider, useSession } from './state/session-context';
@@ -18,7 +18,7 @@ import { SnackHost } from './ui/snack';
 import { sentrelTheme } from './ui/theme';
 
 function Router() {
-  usePreloadSignedInScreens();
+  usePreloadBehindSignIn();
   useAlerts(platformNotifications);
   return <SessionStack />;
 }
@@ -62,7 +62,7 @@ export function AppProviders({
 let appContainer: AppContainer | undefined;
 
 function theAppContainer(): AppContainer {
-  appContainer ??= new AppContainer(createAppApiClient, {
+  appContainer ??= new AppContainer(appApiClientMaker(), {
     tokens: platformPushTokens,
     notifications: platformNotifications,
   });

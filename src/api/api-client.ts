@@ -7,27 +7,16 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { ApiException } from './api-exception';
-import { isJsonObject, type JsonValue } from './json';
-import { readJson } from './json-reader';
-import { jsonToText } from './json-text';
+import { REQUEST_TIMEOUT_MS, SIGN_OUT_WAIT_MS } from './deadlines';
+import { isJsonObject } from './json';
 import { stringifyJson, type JsonInput } from './json-writer';
 import { LOGIN_CHECK_PATH, SESSION_PATH, TOKEN_REFRESH_PATH } from './paths';
+import { decodeBody, etagOf, textOf, unwrap, type ApiBody } from './reply';
 import { InProcessSessionSync, type SessionAnnouncement, type SessionSync } from './session-sync';
-import type { TokenStore } from './token-store';
-
-// Browsers and the phone's HTTP stack expose one deadline per request, not separate connect, send
-// and receive phases. Our bodies are small, so sending is immediate; one deadline of
-// 20 s from the start of the request bounds connecting and waiting for the reply together, which
-// is what the user experiences as "the server did not answer".
-export const REQUEST_TIMEOUT_MS = 20_000;
-export const SIGN_OUT_WAIT_MS = 3_000;
+import { isToken, type TokenStore } from './token-store';
 
 const RETRIED = '__retried';
 const GENERATION = '__generation';
-
-/** What a successful call yields: decoded JSON, a text for a non-JSON reply, or no value. */
-export type ApiBody = JsonValue | undefined;
 
 /** A successful reply's body with the text it was read from. */
 export interface TextedReply {
@@ -212,7 +201,7 @@ export class ApiClient {
     const headers = last?.etag === undefined ? undefined : { 'If-None-Match': last.etag };
     const response = await this.request('GET', path, undefined, headers);
     if (response.status === 304 && headers !== undefined) return undefined;
-    const text = textOf(response.data);
+    const text = textOf(response);
     if (response.status < 400 && last?.text !== undefined && text === last.text) return undefined;
     return { text, body: unwrap(response), etag: etagOf(response) };
   }
@@ -388,11 +377,6 @@ export class ApiClient {
   }
 }
 
-/** A token as the server must send one: a text that is not empty. */
-export function isToken(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}
-
 function bearerOf(config: InternalAxiosRequestConfig): string | undefined {
   const header = AxiosHeaders.from(config.headers).get('Authorization');
   return typeof header === 'string' && header.startsWith('Bearer ')
@@ -404,54 +388,4 @@ function encodeBody(data: unknown, headers: AxiosHeaders): unknown {
   if (data === undefined || typeof data === 'string') return data;
   headers.setContentType('application/json');
   return stringifyJson(data as JsonInput);
-}
-
-function etagOf(response: AxiosResponse): string | undefined {
-  const etag = AxiosHeaders.from(response.headers as Record<string, string>).get('etag');
-  return typeof etag === 'string' && etag !== '' ? etag : undefined;
-}
-
-function textOf(data: unknown): string {
-  return typeof data === 'string' ? data : '';
-}
-
-function isJsonContentType(value: unknown): boolean {
-  if (typeof value !== 'string') return false;
-  const mime = value.split(';', 1)[0]!.trim().toLowerCase();
-  return mime === 'application/json' || mime.endsWith('+json') || mime === 'text/json';
-}
-
-/** JSON replies are read strictly; anything else stays text. */
-export function decodeBody(response: AxiosResponse): ApiBody {
-  const text = textOf(response.data);
-  const contentType = AxiosHeaders.from(response.headers as Record<string, string>).get(
-    'content-type',
-  );
-  // A reply with no body and no type (204) carries no value, like an empty JSON body.
-  if (text === '' && (!contentType || isJsonContentType(contentType))) return undefined;
-  if (isJsonContentType(contentType)) return readJson(text);
-  return text;
-}
-
-/** A reply below 400 gives its body; 400 to 499 becomes an ApiException with the server's words. */
-export function unwrap(response: AxiosResponse): ApiBody {
-  if (response.status < 400) return decodeBody(response);
-  let body: ApiBody;
-  try {
-    body = decodeBody(response);
-  } catch {
-    // A refusal whose JSON is broken is still a refusal; its raw text is the best message.
-    body = textOf(response.data);
-  }
-  throw new ApiException(response.status, refusalMessage(body));
-}
-
-function refusalMessage(body: ApiBody): string {
-  if (isJsonObject(body)) {
-    const message = body.get('message');
-    if (message !== undefined && message !== null) return jsonToText(message);
-    const error = body.get('error');
-    if (error !== undefined && error !== null) return jsonToText(error);
-  }
-  return jsonToText(body);
 }

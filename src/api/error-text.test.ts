@@ -5,8 +5,9 @@ import { SentrelUser } from '@/models/user';
 import { startServer } from '@/test-support/client-harness';
 import { sendJson, type Handler, type LoopbackServer } from '@/test-support/loopback-server';
 
-import { ApiClient, REQUEST_TIMEOUT_MS } from './api-client';
+import { ApiClient } from './api-client';
 import { ApiException } from './api-exception';
+import { REQUEST_TIMEOUT_MS } from './deadlines';
 import { errorMessage, errorText, timeoutText } from './error-text';
 import { isJsonObject, JsonSyntaxError } from './json';
 import { MemoryKeyValueStore, TokenStore } from './token-store';

@@ -1,10 +1,11 @@
-import { isAxiosError, type AxiosError } from 'axios';
+import type { AxiosError } from 'axios';
 
 import { ConversionError } from '@/models/json-read';
 
-import { REQUEST_TIMEOUT_MS } from './api-client';
 import { ApiException } from './api-exception';
+import { REQUEST_TIMEOUT_MS } from './deadlines';
 import { JsonSyntaxError } from './json';
+import { isTransportError } from './transport-error';
 
 /**
  * The text form of any failure, as screens show it. A server refusal keeps its own form; a
@@ -14,7 +15,7 @@ import { JsonSyntaxError } from './json';
  */
 export function errorText(error: unknown): string {
   if (error instanceof ApiException) return error.toString();
-  if (isAxiosError(error)) return transportText(error);
+  if (isTransportError(error)) return transportText(error);
   if (error instanceof JsonSyntaxError) return 'The server sent a reply the app cannot read.';
   if (error instanceof ConversionError) return error.message;
   if (error instanceof Error) return error.toString();

@@ -8,6 +8,11 @@ export interface SecureKeyValueStore {
 export const ACCESS_TOKEN_KEY = 'sentrel:access_token';
 export const REFRESH_TOKEN_KEY = 'sentrel:refresh_token';
 
+/** A token as the server must send one: a text that is not empty. */
+export function isToken(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
 export interface TokenStore {
   readAccessToken(): Promise<string | undefined>;
   readRefreshToken(): Promise<string | undefined>;

@@ -1,8 +1,8 @@
-import type { ApiClient } from '@/api/api-client';
 import { DeviceRegistration } from '@/services/device-registration';
 import type { NotificationService } from '@/services/notification-service';
 import type { PushTokenSource } from '@/services/push-tokens';
 
+import type { ApiClientMaker } from './app-api-client';
 import { SessionStore } from './session';
 
 /** What the platform offers for alerts; a browser offers neither. */
@@ -22,8 +22,8 @@ export class AppContainer {
   readonly devices: DeviceRegistration | undefined;
   private readonly disposers: (() => void)[] = [];
 
-  constructor(createApiClient: () => Promise<ApiClient>, push?: PushPlatform) {
-    this.session = new SessionStore(createApiClient);
+  constructor(client: ApiClientMaker, push?: PushPlatform) {
+    this.session = new SessionStore(client.create, client.storedAccessToken);
     const notifications = push?.notifications;
     this.devices =
       push?.tokens && notifications

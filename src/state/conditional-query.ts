@@ -1,6 +1,7 @@
 import type { QueryFunctionContext } from '@tanstack/react-query';
 
-import type { ApiBody, LastReply, TextedReply } from '@/api/api-client';
+import type { LastReply, TextedReply } from '@/api/api-client';
+import type { ApiBody } from '@/api/reply';
 
 import type { ApiClientSource } from './query-client';
 

@@ -1,10 +1,10 @@
 import { mutationOptions, useMutation } from '@tanstack/react-query';
-import { isAxiosError } from 'axios';
 
-import { decodeBody } from '@/api/api-client';
 import { errorMessage } from '@/api/error-text';
 import { isJsonObject } from '@/api/json';
 import { TEST_ALERT_PATH } from '@/api/paths';
+import { decodeBody } from '@/api/reply';
+import { isTransportError } from '@/api/transport-error';
 import { ConversionError, optionalInteger } from '@/models/json-read';
 
 import type { ApiClientSource } from './query-client';
@@ -32,7 +32,7 @@ export function testAlertSentText(sent: bigint): string {
  * of a server failure would suggest trying again.
  */
 export function testAlertFailureText(error: unknown): string {
-  if (isAxiosError(error) && error.response) {
+  if (isTransportError(error) && error.response) {
     try {
       const body = decodeBody(error.response);
       const message = isJsonObject(body) ? body.get('message') : undefined;

@@ -6,10 +6,10 @@ import {
 } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 
-import type { ApiBody } from '@/api/api-client';
 import { ApiException } from '@/api/api-exception';
 import { isJsonObject } from '@/api/json';
 import { monitorHistoryPath } from '@/api/paths';
+import type { ApiBody } from '@/api/reply';
 import { MonitorHistory } from '@/models/history';
 import { ConversionError } from '@/models/json-read';
 import type { Monitor } from '@/models/monitor';

@@ -9,10 +9,10 @@ import {
 } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
-import type { ApiBody } from '@/api/api-client';
 import { isJsonObject } from '@/api/json';
 import type { JsonInput } from '@/api/json-writer';
 import { monitorPath, projectMonitorsPath } from '@/api/paths';
+import type { ApiBody } from '@/api/reply';
 import { sameValue } from '@/models/equality';
 import { ConversionError } from '@/models/json-read';
 import { Monitor } from '@/models/monitor';

@@ -9,9 +9,9 @@ import {
 } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import type { ApiBody } from '@/api/api-client';
 import { isJsonObject } from '@/api/json';
 import { PROJECTS_PATH, projectPath } from '@/api/paths';
+import type { ApiBody } from '@/api/reply';
 import { reuseUnchanged } from '@/models/equality';
 import { ConversionError } from '@/models/json-read';
 import { Project } from '@/models/project';

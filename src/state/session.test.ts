@@ -234,3 +234,56 @@ describe('the start of the session', () => {
     expect(store.state.status).toBe('starting');
   });
 });
+
+describe('looking for a stored session before the client exists', () => {
+  /** A session whose client is made only when asked for, over the given stored tokens. */
+  async function lazySession(kv: MemoryKeyValueStore, create?: () => Promise<ApiClient>) {
+    server = await startServer(standard);
+    const tokenStore = TokenStore.create(kv);
+    let made = 0;
+    const store = new SessionStore(
+      () => {
+        made++;
+        return create ? create() : ApiClient.create({ baseUrl: server!.url, tokenStore });
+      },
+      () => tokenStore.readAccessToken(),
+    );
+    return { store, made: () => made };
+  }
+
+  test.each([
+    ['no stored token', new MemoryKeyValueStore()],
+    ['an empty stored token', MemoryKeyValueStore.holding('')],
+  ])('with %s it is signed out without making the client', async (caseName, kv) => {
+    const { store, made } = await lazySession(kv);
+    await until(() => store.state.status === 'signedOut', 'signed out');
+    expect(made()).toBe(0);
+
+    expect(await store.login('ada@example.com', 'secret')).toBe(true);
+    expect(store.state.user?.id).toBe('u1');
+    expect(made()).toBe(1);
+  });
+
+  test('with a stored token it makes the client and restores the session', async () => {
+    const { store, made } = await lazySession(MemoryKeyValueStore.holding('good'));
+    await until(() => store.state.status === 'signedIn', 'restored');
+    expect(made()).toBe(1);
+    expect(server!.requests.map((r) => r.path)).toEqual(['/api/me']);
+  });
+
+  test('a client that cannot be made leaves the sign-in form with the failure; the next sign-in tries again', async () => {
+    let fail = true;
+    const kv = new MemoryKeyValueStore();
+    const { store, made } = await lazySession(kv, async () => {
+      if (fail) throw new Error('chunk failed to load');
+      return ApiClient.create({ baseUrl: server!.url, tokenStore: TokenStore.create(kv) });
+    });
+    await until(() => store.state.status === 'signedOut', 'signed out');
+
+    expect(await store.login('ada@example.com', 'secret')).toBe(false);
+    expect(store.state).toEqual(settledState(undefined, 'Error: chunk failed to load'));
+    fail = false;
+    expect(await store.login('ada@example.com', 'secret')).toBe(true);
+    expect(made()).toBe(2);
+  });
+});

@@ -1,8 +1,10 @@
-import { isToken, type ApiBody, type ApiClient, type SessionChange } from '@/api/api-client';
+import type { ApiClient, SessionChange } from '@/api/api-client';
 import { ApiException } from '@/api/api-exception';
 import { errorMessage } from '@/api/error-text';
 import { isJsonObject } from '@/api/json';
 import { LOGIN_CHECK_PATH, ME_PATH } from '@/api/paths';
+import type { ApiBody } from '@/api/reply';
+import { isToken } from '@/api/token-store';
 import { ConversionError } from '@/models/json-read';
 import { SentrelUser } from '@/models/user';
 
@@ -63,6 +65,10 @@ export interface SessionApi {
  * The one session of the run. It makes the API client (which reads the stored token), then
  * restores the stored session with the server, signs in and out, and follows the client's news:
  * an expired session, or a sign-in or sign-out in another tab.
+ *
+ * Given `storedAccessToken`, it first looks for a stored session without the client: with none,
+ * it is signed out at once and makes the client on first use (`ready`), so that a first visit
+ * shows the sign-in form without waiting for the code that talks to the server.
  */
 export class SessionStore<Client extends SessionApi = ApiClient> extends Observable<SessionState> {
   private client: Promise<Client> | undefined;
@@ -72,9 +78,13 @@ export class SessionStore<Client extends SessionApi = ApiClient> extends Observa
   private generation = 0;
   private readonly signOutSteps = new Set<() => Promise<void>>();
 
-  constructor(private readonly createClient: () => Promise<Client>) {
+  constructor(
+    private readonly createClient: () => Promise<Client>,
+    storedAccessToken?: () => Promise<string | undefined>,
+  ) {
     super(STARTING);
-    void this.ready().catch(() => undefined);
+    if (storedAccessToken) void this.begin(storedAccessToken);
+    else void this.ready().catch(() => undefined);
   }
 
   get state(): SessionState {
@@ -83,7 +93,7 @@ export class SessionStore<Client extends SessionApi = ApiClient> extends Observa
 
   /** Waits for the API client, starting its creation on first use. */
   ready(): Promise<Client> {
-    this.client ??= this.start();
+    this.client ??= this.start(this.value.status === 'starting');
     return this.client;
   }
 
@@ -158,16 +168,34 @@ export class SessionStore<Client extends SessionApi = ApiClient> extends Observa
     this.unsubscribe?.();
   }
 
-  private async start(): Promise<Client> {
+  private async begin(storedAccessToken: () => Promise<string | undefined>): Promise<void> {
+    let stored: boolean;
+    try {
+      stored = Boolean(await storedAccessToken());
+    } catch {
+      // Left to the client, which reads the store again and says why it cannot.
+      stored = true;
+    }
+    // A first use while the store was read has already started the client and the restore.
+    if (this.client !== undefined) return;
+    if (stored) void this.ready().catch(() => undefined);
+    else this.value = SIGNED_OUT;
+  }
+
+  /** Makes the client; at start-up (`restoring`), it then restores the stored session. */
+  private async start(restoring: boolean): Promise<Client> {
     let client: Client;
     try {
       client = await this.createClient();
     } catch (startFailure) {
-      this.value = { ...STARTING, startFailure };
+      if (restoring) this.value = { ...STARTING, startFailure };
+      // Signed out already, the sign-in form stays: the sign-in says why it failed, and the next
+      // use tries again.
+      else this.client = undefined;
       throw startFailure;
     }
     this.unsubscribe = client.onSessionChange?.((change) => this.follow(change));
-    void this.restore(client);
+    if (restoring) void this.restore(client);
     return client;
   }
 

@@ -36,7 +36,7 @@ export interface StartAppOptions {
   signedIn?: boolean;
   /** The app's own page stack, which follows the session; by default a plain one. */
   sessionStack?: boolean;
-  /** Replaces the real client's creation, e.g. to make it fail. */
+  /** Replaces the real client's creation, e.g. to make it fail; the start then waits for it. */
   createApiClient?: () => Promise<ApiClient>;
   /** Push tokens and notifications, as a phone has them; without, the app has no push. */
   push?: PushPlatform;
@@ -71,9 +71,14 @@ export async function startApp(handler: Handler, options: StartAppOptions): Prom
   const store = options.signedIn
     ? MemoryKeyValueStore.holding('access-token', 'refresh-token')
     : new MemoryKeyValueStore();
+  const tokenStore = TokenStore.create(store);
   const container = new AppContainer(
-    options.createApiClient ??
-      (() => ApiClient.create({ baseUrl: server.url, tokenStore: TokenStore.create(store) })),
+    options.createApiClient
+      ? { create: options.createApiClient }
+      : {
+          create: () => ApiClient.create({ baseUrl: server.url, tokenStore }),
+          storedAccessToken: () => tokenStore.readAccessToken(),
+        },
     options.push,
   );
   afterThisTest(() => container.dispose());

@@ -1,7 +1,7 @@
 import { usePathname } from 'expo-router';
 import { useEffect } from 'react';
 
-import { useSession } from '@/state/session-context';
+import { useSession, useSessionStore } from '@/state/session-context';
 
 import { preloadSignedInScreens } from './lazy-screens';
 import { LOGIN_ROUTE } from './routes';
@@ -11,12 +11,14 @@ import { LOGIN_ROUTE } from './routes';
 const AFTER_FORM_MS = 300;
 
 /**
- * Loads the screens behind the sign-in before they are needed: at once when a stored session is
- * being restored (the splash shows meanwhile) or a session exists, and shortly after the sign-in
- * form has been drawn otherwise.
+ * Loads what lies behind the sign-in before it is needed: the screens at once when a stored
+ * session is being restored (the splash shows meanwhile) or a session exists, and the screens
+ * and the API client shortly after the sign-in form has been drawn otherwise. The client then
+ * follows a sign-in in another tab, and the sign-in does not wait for it.
  */
-export function usePreloadSignedInScreens(): void {
+export function usePreloadBehindSignIn(): void {
   const { status } = useSession();
+  const store = useSessionStore();
   const onSignIn = usePathname() === LOGIN_ROUTE;
 
   useEffect(() => {
@@ -28,10 +30,10 @@ export function usePreloadSignedInScreens(): void {
   // Apart from the session's changes, so that sending the form does not put the load off.
   useEffect(() => {
     if (!onSignIn) return;
-    const timer = setTimeout(
-      () => void preloadSignedInScreens().catch(() => undefined),
-      AFTER_FORM_MS,
-    );
+    const timer = setTimeout(() => {
+      void store.ready().catch(() => undefined);
+      void preloadSignedInScreens().catch(() => undefined);
+    }, AFTER_FORM_MS);
     return () => clearTimeout(timer);
-  }, [onSignIn]);
+  }, [onSignIn, store]);
 }
