@@ -71,3 +71,17 @@ test('signing out in one tab signs the other out', async ({ page, server }) => {
   await expect(second).toHaveURL(/\/login$/);
   expect(server.count('GET', '/api/me')).toBe(2);
 });
+
+test('a tab showing the sign-in form follows a sign-in in another tab', async ({
+  page,
+  server,
+}) => {
+  await page.goto(`${server.url}/login`);
+  const other = await page.context().newPage();
+  await other.goto(`${server.url}/login`);
+  await expect(other.getByRole('button', { name: 'Sign in' })).toBeVisible();
+
+  await signIn(page, USERS.alice);
+  await showsProjects(page);
+  await showsProjects(other);
+});
