@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { createProject, expect, projectTile, signedIn, test } from './fixtures';
+import { createProject, expect, projectTile, signedIn, test, USERS } from './fixtures';
 
 /** Presses Tab until the focused element matches `name`, failing after `limit` presses. */
 async function tabTo(page: Page, role: 'button', name: string, limit = 30) {
@@ -77,6 +77,17 @@ test('no tooltip draws over an open dialog', async ({ page, server }) => {
   // The dialog's title is the only text of that name on the page.
   await expect(page.getByText('New project', { exact: true })).toHaveCount(1);
   await expect(dialog.getByText('New project', { exact: true })).toBeVisible();
+});
+
+test('the sign-in form is filled and sent with the keyboard alone', async ({ page, server }) => {
+  await page.goto(`${server.url}/login`);
+  await page.getByLabel('Email').focus();
+  await page.keyboard.type(USERS.alice.email);
+  await page.keyboard.press('Enter'); // to Password
+  await expect(page.getByLabel('Password', { exact: true })).toBeFocused();
+  await page.keyboard.type(USERS.alice.password);
+  await page.keyboard.press('Enter'); // signs in
+  await expect(page).toHaveURL(/\/projects$/);
 });
 
 test('a project is created, edited and deleted with the keyboard alone', async ({

@@ -8,7 +8,7 @@ import { ActivityIndicator, Appbar, Button, Text, TextInput, useTheme } from 're
 import { PROJECTS_ROUTE } from '@/routing/routes';
 import { useSession, useSignIn } from '@/state/session-context';
 import { ErrorText } from '@/ui/error-text';
-import { FormTextField } from '@/ui/form-text-field';
+import { FocusChainProvider, FormTextField, useFocusChain } from '@/ui/form-text-field';
 import { useGuardedSubmit } from '@/ui/use-guarded-submit';
 
 interface LoginValues {
@@ -17,6 +17,7 @@ interface LoginValues {
 }
 
 const LoginField = FormTextField<LoginValues>;
+const FIELD_ORDER = ['email', 'password'] as const;
 
 export function LoginScreen() {
   const theme = useTheme();
@@ -40,6 +41,7 @@ export function LoginScreen() {
     ),
   );
 
+  const chain = useFocusChain(FIELD_ORDER, submit);
   const eyeLabel = obscure ? 'Show password' : 'Hide password';
 
   return (
@@ -61,29 +63,31 @@ export function LoginScreen() {
             <Text variant="headlineMedium" style={styles.heading} accessibilityRole="header">
               Sign in
             </Text>
-            <LoginField
-              name="email"
-              label="Email"
-              keyboard="email"
-              autoComplete="email"
-              validate={(email) => (email.trim() === '' ? 'Email required' : undefined)}
-            />
-            <LoginField
-              name="password"
-              label="Password"
-              secure={obscure}
-              autoComplete="current-password"
-              validate={(password) => (password === '' ? 'Password required' : undefined)}
-              style={styles.gap}
-              right={
-                <TextInput.Icon
-                  icon={obscure ? 'eye-off' : 'eye'}
-                  onPress={() => setObscure((value) => !value)}
-                  accessibilityLabel={eyeLabel}
-                  accessibilityRole="button"
-                />
-              }
-            />
+            <FocusChainProvider value={chain}>
+              <LoginField
+                name="email"
+                label="Email"
+                keyboard="email"
+                autoComplete="email"
+                validate={(email) => (email.trim() === '' ? 'Email required' : undefined)}
+              />
+              <LoginField
+                name="password"
+                label="Password"
+                secure={obscure}
+                autoComplete="current-password"
+                validate={(password) => (password === '' ? 'Password required' : undefined)}
+                style={styles.gap}
+                right={
+                  <TextInput.Icon
+                    icon={obscure ? 'eye-off' : 'eye'}
+                    onPress={() => setObscure((value) => !value)}
+                    accessibilityLabel={eyeLabel}
+                    accessibilityRole="button"
+                  />
+                }
+              />
+            </FocusChainProvider>
             {error !== undefined ? <ErrorText style={styles.error}>{error}</ErrorText> : null}
             <Button
               mode="contained"
