@@ -28,6 +28,26 @@ test('a wrong password shows the server message and stays on sign-in', async ({ 
   expect(server.count('POST', '/api/token/refresh')).toBe(0);
 });
 
+test('the sign-in page loads the code that talks to the server after the form, and a failed load can be retried', async ({
+  page,
+  server,
+}) => {
+  let offline = true;
+  await page.route(/\/api-client-[0-9a-f]+\.js$/, (route) =>
+    offline ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await page.goto(`${server.url}/login`);
+  await signIn(page, USERS.alice);
+  await expect(
+    page.getByText(/^Part of the app could not be loaded from the server/),
+  ).toBeVisible();
+  expect(server.count('POST', '/api/login_check')).toBe(0);
+
+  offline = false;
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page).toHaveURL(/\/projects$/);
+});
+
 test('empty fields are refused before anything is sent', async ({ page, server }) => {
   await page.goto(`${server.url}/login`);
   await page.getByRole('button', { name: 'Sign in' }).click();

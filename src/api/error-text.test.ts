@@ -118,6 +118,15 @@ describe('the text form of each failure', () => {
     expect(timeoutText(1000)).toBe('The server did not answer in 1 second.');
   });
 
+  test('a part of the app that could not be loaded is said in words, not by its address', () => {
+    const failure = Object.assign(new Error('Loading module http://x/_expo/a.js failed.'), {
+      name: 'AsyncRequireError',
+    });
+    expect(errorText(failure)).toBe(
+      'Part of the app could not be loaded from the server. Check the connection and try again.',
+    );
+  });
+
   test('an ApiException keeps its message alone where only the message is shown', () => {
     expect(errorMessage(new ApiException(422, 'Name already taken'))).toBe('Name already taken');
   });

@@ -16,6 +16,7 @@ import { isTransportError } from './transport-error';
 export function errorText(error: unknown): string {
   if (error instanceof ApiException) return error.toString();
   if (isTransportError(error)) return transportText(error);
+  if (isCodeLoadFailure(error)) return CODE_LOAD_FAILED;
   if (error instanceof JsonSyntaxError) return 'The server sent a reply the app cannot read.';
   if (error instanceof ConversionError) return error.message;
   if (error instanceof Error) return error.toString();
@@ -32,6 +33,15 @@ function transportText(error: AxiosError): string {
   if (status !== undefined) return `The server failed (${status}). Try again later.`;
   if (error.code === 'ETIMEDOUT') return timeoutText(error.config?.timeout || REQUEST_TIMEOUT_MS);
   return `Cannot reach the server at ${serverHost(error)}.`;
+}
+
+// The web build loads parts of the app when first needed; the bundler's runtime reports a part
+// it could not fetch under this name, with its address, which means nothing to a person.
+const CODE_LOAD_FAILED =
+  'Part of the app could not be loaded from the server. Check the connection and try again.';
+
+function isCodeLoadFailure(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AsyncRequireError';
 }
 
 export function timeoutText(timeoutMs: number): string {
