@@ -19,7 +19,9 @@ const { startDevServer, ROOT } = require('../scripts/dev-server.js') as {
   ROOT: string;
 };
 
-const ROUNDS = 7;
+// At 4x slowdown one visit's time to the form varies by a tenth or more: with seven visits a side
+// the same two builds came out 1.12x in one run and 0.98x in the next.
+const ROUNDS = 21;
 const CPU_SLOWDOWN = 4;
 // A phone on a good mobile link; loopback alone hides what the bytes cost.
 const LINK = { downloadThroughput: (10e6 / 8) | 0, uploadThroughput: (5e6 / 8) | 0, latency: 40 };
