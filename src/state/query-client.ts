@@ -21,16 +21,23 @@ export interface SessionSource {
   readonly state: { readonly status: SessionStatus };
 }
 
+const FINISHED_WRITE_KEPT_MS = 1000;
+
 /**
  * The one query client of the run. The server has no retry beyond the next poll, so neither
  * does the app; and a fetch is always attempted, so that a lost connection shows its failure
  * instead of a progress indicator that waits for the platform to report the network back.
+ *
+ * A finished write leaves the cache a second after no screen shows it: nothing reads it
+ * afterwards, and it holds what was sent, a new password among them, which must not stay in
+ * memory for the library's default of five minutes. One still under way is looked at again each
+ * second until it ends, which is why the wait is not zero.
  */
 export function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
       queries: { retry: false, networkMode: 'always' },
-      mutations: { retry: false, networkMode: 'always' },
+      mutations: { retry: false, networkMode: 'always', gcTime: FINISHED_WRITE_KEPT_MS },
     },
   });
 }

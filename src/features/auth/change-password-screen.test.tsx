@@ -90,7 +90,7 @@ describe('ChangePasswordScreen', () => {
     expect(JSON.parse(sent!.body)).toEqual({ current_password: CURRENT, new_password: next });
   });
 
-  test('success returns to the page it was opened from, still signed in', async () => {
+  test('success returns to the page it was opened from, still signed in, the passwords forgotten', async () => {
     const app = await showScreen(passwordServer(), 'projects');
     fill(CURRENT, 'new-password', 'new-password');
     fireEvent.press(saveButton());
@@ -98,6 +98,10 @@ describe('ChangePasswordScreen', () => {
     await waitFor(() => expect(app.pathname()).toBe('/projects'));
     expect(app.store.values.size).toBe(2);
     expect(app.session.state.status).toBe('signedIn');
+    // The finished change, with both passwords, does not outlive its screen in memory.
+    await waitFor(() => expect(app.queryClient.getMutationCache().getAll()).toHaveLength(0), {
+      timeout: 3000,
+    });
   });
 
   test('success with nothing to pop stays, keeping the fields', async () => {
