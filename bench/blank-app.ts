@@ -1,7 +1,7 @@
 // A blank app of the same stack as ours (Expo Router, Paper and its icon family), for benchmarks
 // that weigh what the app itself adds to what the stack costs anyway.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
@@ -31,7 +31,7 @@ export default function Index() {
 }
 `;
 
-export function blankProject(dir: string): void {
+function blankProject(dir: string): void {
   mkdirSync(path.join(dir, 'app'));
   writeFileSync(
     path.join(dir, 'package.json'),
@@ -67,7 +67,7 @@ export function blankProject(dir: string): void {
 
 // Each build clears Metro's cache: a cached transform of Expo Router's route list from another
 // project made the blank app build without its routes.
-export function exportWeb(project: string, out: string): void {
+function exportWeb(project: string, out: string): void {
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out],
@@ -78,4 +78,34 @@ export function exportWeb(project: string, out: string): void {
     },
   );
   if (result.status !== 0) throw new Error(`expo export failed in ${project}`);
+}
+
+export interface BlankAndAppExports {
+  blankDist: string;
+  appDist: string;
+  /** Deletes both exports and the blank app. */
+  remove(): void;
+}
+
+/** Exports the blank app and this app side by side, in a fresh folder named after `purpose`. */
+export function exportBlankAndApp(purpose: string): BlankAndAppExports {
+  mkdirSync(path.join(root, '.bench-tmp'), { recursive: true });
+  const work = mkdtempSync(path.join(root, '.bench-tmp', `${purpose}-`));
+  const remove = () => rmSync(work, { recursive: true, force: true });
+  try {
+    const blank = path.join(work, 'blank');
+    mkdirSync(blank);
+    blankProject(blank);
+    const exports = {
+      blankDist: path.join(work, 'blank-dist'),
+      appDist: path.join(work, 'app-dist'),
+      remove,
+    };
+    exportWeb(blank, exports.blankDist);
+    exportWeb(root, exports.appDist);
+    return exports;
+  } catch (error) {
+    remove();
+    throw error;
+  }
 }

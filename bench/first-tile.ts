@@ -6,26 +6,13 @@ import { execFileSync } from 'node:child_process';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { startWebAppServer } from './web-app-server';
+import { api, startWebAppServer } from './web-app-server';
 
 const TARGET = 1.2;
 const LOADS = 7;
 const SMALL = { email: 'ten@bench.test', password: 'bench-password-1', projects: 10 };
 const LARGE = { email: 'thousand@bench.test', password: 'bench-password-1', projects: 1000 };
 const MONITORS_PER_PROJECT = 2;
-
-async function api(base: string, method: string, route: string, body: unknown, token?: string) {
-  const response = await fetch(base + route, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  if (response.status >= 300) throw new Error(`${method} ${route}: ${response.status}`);
-  return (await response.json()) as Record<string, unknown>;
-}
 
 async function fill(base: string, account: typeof SMALL): Promise<void> {
   const { token } = await api(base, 'POST', '/api/login_check', account);

@@ -5,7 +5,7 @@
 
 import { chromium } from 'playwright-core';
 
-import { startWebAppServer } from './web-app-server';
+import { api, startWebAppServer } from './web-app-server';
 import { chromiumPath } from '../e2e/chromium';
 
 const UNCHANGED_TARGET_BYTES = 1024;
@@ -15,19 +15,6 @@ const MONITORS_PER_PROJECT = 5;
 // One poll period of the projects screen and some slack.
 const POLL_WAIT_MS = 30_000;
 const ACCOUNT = { email: 'polls@bench.test', password: 'bench-password-1' };
-
-async function api(base: string, method: string, route: string, body: unknown, token?: string) {
-  const response = await fetch(base + route, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (response.status >= 300) throw new Error(`${method} ${route}: ${response.status}`);
-  return (await response.json()) as Record<string, unknown>;
-}
 
 /** Paused monitors: no check runs, so nothing changes between polls unless the bench says so. */
 async function fill(base: string, token: string): Promise<string> {

@@ -1,17 +1,16 @@
 // The JavaScript a first visit loads before the sign-in form can be used, in Chromium, against
 // what a blank app of the same stack loads to show its one screen; both built in this run.
-import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { blankProject, exportWeb } from './blank-app';
+import { exportBlankAndApp } from './blank-app';
 import { chromiumPath } from '../e2e/chromium';
 
 const TARGET = 1.1;
-const root = path.resolve(__dirname, '..');
 
 /** Serves a web export as a single-page app: unknown paths get index.html. */
 async function serve(dir: string): Promise<{ url: string; server: Server }> {
@@ -78,18 +77,12 @@ async function scriptsBefore(browser: Browser, url: string, selector: string): P
 }
 
 async function main(): Promise<void> {
-  mkdirSync(path.join(root, '.bench-tmp'), { recursive: true });
-  const work = mkdtempSync(path.join(root, '.bench-tmp', 'sign-in-'));
+  const exports = exportBlankAndApp('sign-in');
   const servers: Server[] = [];
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    const blank = path.join(work, 'blank');
-    mkdirSync(blank);
-    blankProject(blank);
-    exportWeb(blank, path.join(work, 'blank-dist'));
-    exportWeb(root, path.join(work, 'app-dist'));
-    const blankSite = await serve(path.join(work, 'blank-dist'));
-    const appSite = await serve(path.join(work, 'app-dist'));
+    const blankSite = await serve(exports.blankDist);
+    const appSite = await serve(exports.appDist);
     servers.push(blankSite.server, appSite.server);
 
     const base = await scriptsBefore(browser, blankSite.url, '[role="button"]');
@@ -113,7 +106,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     for (const server of servers) server.close();
-    rmSync(work, { recursive: true, force: true });
+    exports.remove();
   }
 }
 

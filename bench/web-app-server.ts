@@ -51,3 +51,23 @@ export async function startWebAppServer(
     throw error;
   }
 }
+
+/** One call of the server's REST interface, as the benchmarks seed their accounts; JSON back. */
+export async function api(
+  base: string,
+  method: string,
+  route: string,
+  body: unknown,
+  token?: string,
+): Promise<Record<string, unknown>> {
+  const response = await fetch(base + route, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (response.status >= 300) throw new Error(`${method} ${route}: ${response.status}`);
+  return (await response.json()) as Record<string, unknown>;
+}

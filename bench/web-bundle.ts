@@ -1,13 +1,12 @@
 // The web export's size against a blank app of the same stack (Expo Router, Paper and its icon family),
 // both built in this run, so that the ratio is what the app itself adds.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { blankProject, exportWeb } from './blank-app';
+import { exportBlankAndApp } from './blank-app';
 
 const TARGET = 1.2;
-const root = path.resolve(__dirname, '..');
 
 interface Size {
   js: number;
@@ -39,18 +38,12 @@ function sizeOf(out: string): Size {
   return size;
 }
 
-mkdirSync(path.join(root, '.bench-tmp'), { recursive: true });
-const work = mkdtempSync(path.join(root, '.bench-tmp', 'bundle-'));
+const exports = exportBlankAndApp('bundle');
 try {
-  const blank = path.join(work, 'blank');
-  mkdirSync(blank);
-  blankProject(blank);
-  exportWeb(blank, path.join(work, 'blank-dist'));
-  exportWeb(root, path.join(work, 'app-dist'));
-  const base = sizeOf(path.join(work, 'blank-dist'));
+  const base = sizeOf(exports.blankDist);
   // The blank app draws an icon: a build without the icon font did not bundle its screen.
   if (base.fonts === 0) throw new Error('the blank app was built without its screen');
-  const app = sizeOf(path.join(work, 'app-dist'));
+  const app = sizeOf(exports.appDist);
   const kb = (n: number): string => `${(n / 1024).toFixed(0)} KB`;
   console.log('web bundle against a blank Expo Router + Paper app built in the same run');
   for (const [label, key] of [
@@ -72,5 +65,5 @@ try {
   );
   process.exitCode = met ? 0 : 1;
 } finally {
-  rmSync(work, { recursive: true, force: true });
+  exports.remove();
 }

@@ -35,6 +35,23 @@ async function projectWithMonitor(
   return { monitorId };
 }
 
+/** Builds Storefront with its monitor "Home page", signs in and opens the monitor from there. */
+async function openStorefrontMonitor(
+  page: Page,
+  server: DevServer,
+  request: APIRequestContext,
+): Promise<string> {
+  const { monitorId } = await projectWithMonitor(request, server, {
+    project: 'Storefront',
+    monitor: 'Home page',
+  });
+  await signedIn(page, server);
+  await projectTile(page, 'Storefront').click();
+  await page.getByText('Home page').click();
+  await expect(page).toHaveURL(new RegExp(`/monitors/${monitorId}$`));
+  return monitorId;
+}
+
 async function chooseMonitorOption(page: Page, option: string) {
   await page.getByRole('button', { name: 'Monitor options' }).click();
   await page.getByRole('menuitem', { name: option }).click();
@@ -132,13 +149,7 @@ test('the screen fetches its monitor every 10 seconds while shown, and never onc
   request,
 }) => {
   test.setTimeout(150_000);
-  const { monitorId } = await projectWithMonitor(request, server, {
-    project: 'Storefront',
-    monitor: 'Home page',
-  });
-  await signedIn(page, server);
-  await projectTile(page, 'Storefront').click();
-  await page.getByText('Home page').click();
+  const monitorId = await openStorefrontMonitor(page, server, request);
   await expect(page.getByText('Type: http')).toBeVisible();
   const shown = Date.now();
 
@@ -178,14 +189,7 @@ test('browser Back closes the delete confirmation with its screen, and nothing i
   server,
   request,
 }) => {
-  const { monitorId } = await projectWithMonitor(request, server, {
-    project: 'Storefront',
-    monitor: 'Home page',
-  });
-  await signedIn(page, server);
-  await projectTile(page, 'Storefront').click();
-  await page.getByText('Home page').click();
-  await expect(page).toHaveURL(new RegExp(`/monitors/${monitorId}$`));
+  const monitorId = await openStorefrontMonitor(page, server, request);
   await chooseMonitorOption(page, 'Delete');
   await expect(page.getByRole('dialog').getByText("Delete monitor 'Home page'?")).toBeVisible();
 
@@ -203,14 +207,7 @@ async function signOutElsewhereOnMonitorScreen(
   server: DevServer,
   request: APIRequestContext,
 ): Promise<void> {
-  const { monitorId } = await projectWithMonitor(request, server, {
-    project: 'Storefront',
-    monitor: 'Home page',
-  });
-  await signedIn(page, server);
-  await projectTile(page, 'Storefront').click();
-  await page.getByText('Home page').click();
-  await expect(page).toHaveURL(new RegExp(`/monitors/${monitorId}$`));
+  await openStorefrontMonitor(page, server, request);
 
   const other = await page.context().newPage();
   await other.goto(`${server.url}/projects`);

@@ -4,25 +4,8 @@ import net from 'node:net';
 import { describe, test } from 'node:test';
 
 import { startTestServer } from './helpers';
+import { rawExchange } from './raw-exchange';
 import { CONTENT_SECURITY_POLICY } from '../src/security-headers';
-
-/** A server that never ends the connection has failed; the test should say so, not hang. */
-const GIVE_UP_MS = 10_000;
-
-/** Writes `request` on a raw connection and returns all that came back until it closed. */
-async function rawExchange(port: number, request: string): Promise<string> {
-  const socket = net.connect(port, '127.0.0.1');
-  let received = '';
-  socket.setEncoding('utf8');
-  socket.on('data', (chunk: string) => (received += chunk));
-  socket.on('error', () => undefined);
-  const giveUp = setTimeout(() => socket.destroy(), GIVE_UP_MS);
-  await once(socket, 'connect');
-  socket.write(request);
-  await once(socket, 'close');
-  clearTimeout(giveUp);
-  return received;
-}
 
 const get = (target: string, extra = '') =>
   `GET ${target} HTTP/1.1\r\nHost: sentrel.test\r\n${extra}Connection: close\r\n\r\n`;

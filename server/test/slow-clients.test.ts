@@ -1,35 +1,13 @@
 import assert from 'node:assert/strict';
-import net from 'node:net';
+import type net from 'node:net';
 import { describe, test } from 'node:test';
 
 import { startTestServer } from './helpers';
+import { rawExchange } from './raw-exchange';
 
 const HEAD =
   'POST /api/login_check HTTP/1.1\r\nHost: sentrel.test\r\nContent-Type: application/json\r\n';
 const BODY = JSON.stringify({ email: 'nobody@example.test', password: 'whatever-it-is' });
-
-/** A server that never ends the connection has failed; the test should say so, not hang. */
-const GIVE_UP_MS = 10_000;
-
-/**
- * Opens a raw connection, lets `send` write to it, and returns all the server sent back by the
- * time the connection closed.
- */
-async function rawExchange(port: number, send: (socket: net.Socket) => Promise<void>) {
-  const socket = net.connect(port, '127.0.0.1');
-  let received = '';
-  socket.setEncoding('utf8');
-  socket.on('data', (chunk: string) => (received += chunk));
-  socket.on('error', () => undefined);
-  const giveUp = setTimeout(() => socket.destroy(), GIVE_UP_MS);
-  const closed = new Promise((resolve) => socket.once('close', resolve)).finally(() =>
-    clearTimeout(giveUp),
-  );
-  await new Promise((resolve) => socket.once('connect', resolve));
-  await send(socket).catch(() => undefined);
-  await closed;
-  return received;
-}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

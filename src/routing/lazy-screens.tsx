@@ -5,8 +5,6 @@ import {
   type ComponentType,
   type ReactElement,
 } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { errorText } from '@/api/error-text';
 import { Splash } from '@/features/start/splash';
@@ -65,24 +63,13 @@ export function signedInScreen<K extends keyof SignedInScreens>(
     if (failure === undefined) return <Splash />;
     return (
       <Splash
-        footer={
-          <View style={styles.failure}>
-            <Text style={styles.failureText} accessibilityRole="alert">
-              {`This screen could not be loaded: ${errorText(failure.error)}`}
-            </Text>
-            <Button mode="contained-tonal" onPress={() => setFailure(undefined)}>
-              Retry
-            </Button>
-          </View>
-        }
+        failure={{
+          message: `This screen could not be loaded: ${errorText(failure.error)}`,
+          onRetry: () => setFailure(undefined),
+        }}
       />
     );
   }
   SignedInRoute.displayName = `SignedInRoute(${name})`;
   return SignedInRoute as (props: ComponentProps<SignedInScreens[K]>) => ReactElement;
 }
-
-const styles = StyleSheet.create({
-  failure: { alignItems: 'center', gap: 12, paddingHorizontal: 24 },
-  failureText: { color: '#FFFFFF', textAlign: 'center' },
-});

@@ -1,7 +1,7 @@
 import { act, screen } from 'expo-router/testing-library';
-import { Profiler } from 'react';
 
 import { projectsQueryKey } from '@/state/projects';
+import { profiled } from '@/test-support/profiled';
 import { startApp } from '@/test-support/render';
 import { taggedReplies } from '@/test-support/tagged-replies';
 
@@ -18,14 +18,7 @@ it('a 304 redraws nothing; the changed list after it is shown', async () => {
   const server = taggedReplies();
   server.bodies.set('/api/me', JSON.stringify({ id: 'u1', email: 'ada@example.com' }));
   server.bodies.set('/api/projects', JSON.stringify([project('Alpha')]));
-  const commits: string[] = [];
-  function ProfiledProjects() {
-    return (
-      <Profiler id="projects" onRender={(id, phase) => commits.push(phase)}>
-        <ProjectsScreen />
-      </Profiler>
-    );
-  }
+  const { Route: ProfiledProjects, commits } = profiled(ProjectsScreen);
   const app = await startApp(server.handler, {
     routes: { projects: ProfiledProjects },
     initialUrl: '/projects',

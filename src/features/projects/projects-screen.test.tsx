@@ -1,12 +1,12 @@
 import { userEvent } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { act, screen, waitFor } from 'expo-router/testing-library';
-import { Profiler } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { projectsQueryKey } from '@/state/projects';
 import { fakeApi, gate, held, NOT_HERE, reply, type Reply } from '@/test-support/fake-api';
 import type { Handler } from '@/test-support/loopback-server';
+import { profiled } from '@/test-support/profiled';
 import { startApp, type AppUnderTest } from '@/test-support/render';
 
 import { ProjectsScreen } from './projects-screen';
@@ -308,14 +308,7 @@ describe('ProjectsScreen', () => {
 
 describe('ProjectsScreen over polls', () => {
   it('redraws nothing when a poll brings the same list, and redraws when it differs', async () => {
-    const commits: string[] = [];
-    function ProfiledProjects() {
-      return (
-        <Profiler id="projects" onRender={(id, phase) => commits.push(phase)}>
-          <ProjectsScreen />
-        </Profiler>
-      );
-    }
+    const { Route: ProfiledProjects, commits } = profiled(ProjectsScreen);
     const api = listOf(alpha, beta);
     const app = await startApp(projectsApi(api), {
       routes: { projects: ProfiledProjects },

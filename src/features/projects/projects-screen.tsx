@@ -21,7 +21,7 @@ import { Tooltip } from '@/ui/tooltip';
 import { useKeyShortcut } from '@/ui/use-key-shortcut';
 
 import { showProjectDialog } from './project-dialog';
-import { ProjectList } from './project-list';
+import { ProjectList, type ProjectListProps } from './project-list';
 import { ProjectAction } from './project-tile';
 
 /** The choices of the account menu, in menu order. */
@@ -215,35 +215,18 @@ function useRefresh(reload: () => Promise<void>) {
 // Room under the last tile so the floating button never covers it.
 const FAB_CLEARANCE = 96;
 
-interface BodyProps {
+/** What the list needs, apart from the list itself and the pull to refresh, which come from here. */
+type ListProps = Omit<ProjectListProps, 'list' | 'refreshControl'>;
+
+interface BodyProps extends ListProps {
   onRetry: () => Promise<void>;
   refreshing: boolean;
   onRefresh: () => Promise<void>;
   state: AsyncState<readonly Project[]>;
-  expanded: ReadonlySet<string>;
-  onToggle: (id: string) => void;
-  menuFor: string | undefined;
-  onMenuFor: (id: string | undefined) => void;
-  onProjectAction: (project: Project, action: ProjectAction) => void;
-  onOpen: (route: Href) => void;
   onNewProject: () => void;
-  bottomPadding: number;
 }
 
-function Body({
-  onRetry,
-  refreshing,
-  onRefresh,
-  state,
-  expanded,
-  onToggle,
-  menuFor,
-  onMenuFor,
-  onProjectAction,
-  onOpen,
-  onNewProject,
-  bottomPadding,
-}: BodyProps) {
+function Body({ onRetry, refreshing, onRefresh, state, onNewProject, ...listProps }: BodyProps) {
   const refreshControl = (
     <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />
   );
@@ -264,19 +247,7 @@ function Body({
         ),
       }}
     >
-      {(list) => (
-        <ProjectList
-          list={list}
-          expanded={expanded}
-          onToggle={onToggle}
-          menuFor={menuFor}
-          onMenuFor={onMenuFor}
-          onProjectAction={onProjectAction}
-          onOpen={onOpen}
-          refreshControl={refreshControl}
-          bottomPadding={bottomPadding}
-        />
-      )}
+      {(list) => <ProjectList list={list} refreshControl={refreshControl} {...listProps} />}
     </AsyncBody>
   );
 }

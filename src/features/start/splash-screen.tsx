@@ -1,6 +1,3 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
-
 import { errorText } from '@/api/error-text';
 import { useSession } from '@/state/session-context';
 
@@ -16,21 +13,7 @@ export function SplashScreen() {
   if (startFailure === undefined) return <Splash />;
   return (
     <Splash
-      footer={
-        <View style={styles.failure}>
-          <Text style={styles.failureText} accessibilityRole="alert">
-            {`The app could not start: ${errorText(startFailure)}`}
-          </Text>
-          <Button mode="contained-tonal" onPress={retry}>
-            Retry
-          </Button>
-        </View>
-      }
+      failure={{ message: `The app could not start: ${errorText(startFailure)}`, onRetry: retry }}
     />
   );
 }
-
-const styles = StyleSheet.create({
-  failure: { alignItems: 'center', gap: 12, paddingHorizontal: 24 },
-  failureText: { color: '#FFFFFF', textAlign: 'center' },
-});

@@ -1,7 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { SplashEye } from './splash-eye';
@@ -21,8 +20,14 @@ export function SplashMark() {
   );
 }
 
-/** The brand screen shown while the session is restored; `footer` replaces the spinner. */
-export function Splash({ footer }: { footer?: ReactNode }) {
+export interface SplashFailure {
+  /** What failed, in words, shown where the spinner was. */
+  message: string;
+  onRetry: () => void;
+}
+
+/** The brand screen shown while the session is restored; a failure replaces the spinner. */
+export function Splash({ failure }: { failure?: SplashFailure }) {
   return (
     <LinearGradient
       colors={['#3949AB', '#1A237E']}
@@ -37,7 +42,16 @@ export function Splash({ footer }: { footer?: ReactNode }) {
           <Text style={styles.tagLine}>Uptime & health</Text>
         </View>
         <View style={styles.bottom}>
-          {footer ?? (
+          {failure ? (
+            <View style={styles.failure}>
+              <Text style={styles.failureText} accessibilityRole="alert">
+                {failure.message}
+              </Text>
+              <Button mode="contained-tonal" onPress={failure.onRetry}>
+                Retry
+              </Button>
+            </View>
+          ) : (
             <ActivityIndicator
               size={22}
               color={WHITE_70}
@@ -53,6 +67,8 @@ export function Splash({ footer }: { footer?: ReactNode }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  failure: { alignItems: 'center', gap: 12, paddingHorizontal: 24 },
+  failureText: { color: WHITE, textAlign: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   disc: {
     width: 116,
