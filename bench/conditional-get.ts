@@ -3,6 +3,7 @@
 // GET /api/me measured in the same run, over loopback with keep-alive, requests taken in turns.
 
 import { fillAccount } from './fill-account';
+import { exitCodeFor } from './verdict';
 import { api, startSeededServer } from './web-app-server';
 
 const TARGET_MEDIAN_MS = 5;
@@ -101,7 +102,7 @@ async function main(): Promise<void> {
           (misses.length === 0 ? 'met' : `MISSED, ${misses.join(' and ')}`),
       );
     }
-    process.exitCode = met ? 0 : 1;
+    process.exitCode = exitCodeFor(met);
   } finally {
     await server.stop();
   }
