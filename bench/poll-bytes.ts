@@ -5,6 +5,7 @@
 
 import { chromium } from 'playwright-core';
 
+import { exitCodeFor } from './verdict';
 import { api, startWebAppServer } from './web-app-server';
 import { chromiumPath } from '../e2e/chromium';
 
@@ -125,7 +126,7 @@ async function main(): Promise<void> {
           `(target <= ${kb(limit)}): ${ok ? 'met' : `MISSED, ${kb(poll.bytes!)} is above ${kb(limit)}`}`,
       );
     }
-    process.exitCode = met ? 0 : 1;
+    process.exitCode = exitCodeFor(met);
   } finally {
     await browser.close();
     await server.stop();

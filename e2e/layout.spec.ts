@@ -1,6 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { createProject, expect, projectTile, signedIn, test } from './fixtures';
+import { REQUEST_TIMEOUT_MS } from '../src/api/deadlines';
+import { MONITOR_POLL_INTERVAL_MS } from '../src/state/monitor';
 
 // The readable column of the app's content (see src/ui/readable-width.tsx).
 const COLUMN = 640;
@@ -55,7 +57,11 @@ test('on a wide window the projects and monitor screens keep to a readable colum
   await expect(heading).toBeVisible();
   await inColumn(page, heading, 'the monitor card heading');
   await inColumn(page, page.getByText('Type: http'), 'the monitor card');
-  await expect(page.getByText('Latest checks')).toBeVisible();
+  // A monitor opened before its first check learns of it at its next poll, and then fetches its
+  // history: a poll's wait and two replies' deadlines.
+  await expect(page.getByText('Latest checks')).toBeVisible({
+    timeout: MONITOR_POLL_INTERVAL_MS + 2 * REQUEST_TIMEOUT_MS,
+  });
   for (const chart of await page.locator('svg').all()) await inColumn(page, chart, 'a chart');
   await inColumn(page, page.getByRole('button', { name: 'Back' }), 'the back button');
   await inColumn(page, page.getByRole('button', { name: 'Monitor options' }), 'the options');

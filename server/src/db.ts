@@ -144,6 +144,36 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX devices_user ON devices(user_id);
   CREATE INDEX devices_session ON devices(session_id);
   `,
+  `
+  -- What ended an incident: 'recovery' (the monitor was up again) or 'pause'.
+  ALTER TABLE incidents ADD COLUMN ended_by TEXT;
+  UPDATE incidents SET ended_by = 'recovery' WHERE ended_at IS NOT NULL;
+
+  -- A monitor's status over time, one row per stretch (the current one open), so that uptime
+  -- covers a whole day however many results are kept.
+  CREATE TABLE status_spans (
+    id INTEGER PRIMARY KEY,
+    monitor_id TEXT NOT NULL REFERENCES monitors(id) ON DELETE CASCADE,
+    status TEXT NOT NULL,
+    started_at INTEGER NOT NULL,
+    ended_at INTEGER
+  ) STRICT;
+  CREATE INDEX status_spans_monitor ON status_spans(monitor_id, started_at);
+  CREATE INDEX status_spans_ended ON status_spans(ended_at);
+  CREATE UNIQUE INDEX status_spans_open ON status_spans(monitor_id) WHERE ended_at IS NULL;
+
+  -- A paused monitor is not checked, so its status is not known and it has no open incident.
+  -- When each was paused was never kept: the upgrade stands for it.
+  UPDATE incidents SET ended_at = CAST(unixepoch('subsec') * 1000 AS INTEGER), ended_by = 'pause'
+    WHERE ended_at IS NULL AND monitor_id IN (SELECT id FROM monitors WHERE enabled = 0);
+  UPDATE monitors SET current_status = 'unknown', last_error = NULL, consecutive_failures = 0,
+      consecutive_successes = 0,
+      status_changed_at = CAST(unixepoch('subsec') * 1000 AS INTEGER)
+    WHERE enabled = 0 AND current_status <> 'unknown';
+  -- Earlier statuses were not kept over time; uptime counts from here.
+  INSERT INTO status_spans (monitor_id, status, started_at)
+    SELECT id, current_status, CAST(unixepoch('subsec') * 1000 AS INTEGER) FROM monitors;
+  `,
 ];
 
 /** A better-sqlite3 connection with a statement cache, so each SQL text is compiled once. */

@@ -399,12 +399,18 @@ describe('incident alerts', () => {
           body: 'Shop: connection refused',
           incidentId: 'incident-7',
           deepLink: '/monitors/mon%2F1',
+          monitorId: 'mon/1',
+          kind: 'down',
+          userId: aliceId,
         },
         {
           title: 'api is up again',
           body: 'Shop: down for 2 minutes 5 seconds',
           incidentId: 'incident-7',
           deepLink: '/monitors/mon%2F1',
+          monitorId: 'mon/1',
+          kind: 'up',
+          userId: aliceId,
         },
       ]);
     }
@@ -429,6 +435,7 @@ describe('alerts from the health checks', () => {
   test('a TCP monitor sends one "down" and then one "up" per device; a paused one sends nothing', async (t) => {
     const { server, fake } = await pushWorld(t, { checkTickMs: 50 });
     const alice = await deviceSession(server, 'alice-phone');
+    const aliceId = await userIdOf(server, alice.token);
     await deviceSession(server, 'alice-tablet');
     const bob = await deviceSession(server, 'bob-phone', BOB);
     let listener = net.createServer((socket) => socket.end());
@@ -477,10 +484,28 @@ describe('alerts from the health checks', () => {
     for (const token of ['alice-phone', 'alice-tablet']) {
       const data = toAlice.filter((message) => message.token === token).map((m) => m.data);
       assert.deepEqual(
-        data.map(({ title, deepLink }) => ({ title, deepLink })),
+        data.map(({ title, deepLink, monitorId, kind, userId }) => ({
+          title,
+          deepLink,
+          monitorId,
+          kind,
+          userId,
+        })),
         [
-          { title: 'api is down', deepLink: `/monitors/${api.id}` },
-          { title: 'api is up again', deepLink: `/monitors/${api.id}` },
+          {
+            title: 'api is down',
+            deepLink: `/monitors/${api.id}`,
+            monitorId: api.id,
+            kind: 'down',
+            userId: aliceId,
+          },
+          {
+            title: 'api is up again',
+            deepLink: `/monitors/${api.id}`,
+            monitorId: api.id,
+            kind: 'up',
+            userId: aliceId,
+          },
         ],
         token,
       );

@@ -183,20 +183,26 @@ describe('monitor update', () => {
       projectId,
       httpMonitor('http://a.test/', { severity: 'info', interval_seconds: 45 }),
     );
+    const beforePause = Date.now();
     const paused = await server.call('PATCH', `/api/monitors/${monitor.id}`, {
       token,
       body: { enabled: false },
     });
     assert.equal(paused.status, 200);
-    assert.deepEqual(paused.body, { ...monitor, enabled: false });
+    const pausedAt = Date.parse(String((paused.body as Monitor).statusChangedAt));
+    assert.ok(pausedAt >= beforePause && pausedAt <= Date.now(), 'changed at the pause');
+    assert.deepEqual(paused.body, {
+      ...monitor,
+      enabled: false,
+      statusChangedAt: new Date(pausedAt).toISOString(),
+    });
 
     const renamed = await server.call('PATCH', `/api/monitors/${monitor.id}`, {
       token,
       body: { name: 'Renamed', interval_seconds: 90 },
     });
     assert.deepEqual(renamed.body, {
-      ...monitor,
-      enabled: false,
+      ...(paused.body as Monitor),
       name: 'Renamed',
       intervalSeconds: 90,
     });
