@@ -100,12 +100,7 @@ function FilterChip({
     >
       <View style={styles.chipContent}>
         {selected ? (
-          <Icon
-            name="check"
-            size={18}
-            color={theme.colors.onSecondaryContainer}
-            aria-hidden
-          />
+          <Icon name="check" size={18} color={theme.colors.onSecondaryContainer} aria-hidden />
         ) : null}
         <Text
           variant="labelLarge"
