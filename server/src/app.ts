@@ -22,6 +22,7 @@ import { ensurePortFree, listenError } from './port';
 import { startAlerts } from './push/alerts';
 import { loadPushSetup, type PushSetup } from './push/service-account';
 import { PasswordGuard } from './rate-limit';
+import { ReplyVersions } from './reply-versions';
 import { requestLogger } from './request-log';
 import { agentReportRoutes, agentRoutes } from './routes/agents';
 import { deviceRoutes } from './routes/devices';
@@ -97,6 +98,7 @@ async function createContext(
     decoyPasswordHash: await hashPassword(newSecret()),
     feed,
     alerts: startAlerts({ db, feed, push, warn: settings.warn }),
+    replyVersions: new ReplyVersions(db),
   };
 }
 

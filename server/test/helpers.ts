@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { TestContext } from 'node:test';
 
@@ -65,7 +66,8 @@ export async function startTestServer(
         : await sendFrom(opts.from, server.url + path, request);
     const text = await response.text();
     let body: unknown = undefined;
-    if ((response.headers.get('content-type') ?? '').includes('application/json')) {
+    // A HEAD reply has the headers of its GET and no body.
+    if (text !== '' && (response.headers.get('content-type') ?? '').includes('application/json')) {
       body = JSON.parse(text);
     }
     return { status: response.status, headers: response.headers, body, text };
@@ -175,3 +177,12 @@ export async function createMonitor(
   if (reply.status !== 201) throw new Error(`monitor creation failed: ${reply.text}`);
   return reply.body as { id: string } & Record<string, unknown>;
 }
+
+export async function createAgent(server: TestServer, token: string, name: string) {
+  const reply = await server.call('POST', '/api/agents', { token, body: { name } });
+  assert.equal(reply.status, 201);
+  return reply.body as { id: string; name: string; token: string };
+}
+
+export const agentReport = (server: TestServer, agentToken: string | undefined, body: unknown) =>
+  server.call('POST', '/api/agent/report', { token: agentToken, body });
