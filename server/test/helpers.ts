@@ -16,8 +16,8 @@ export interface TestServer extends RunningServer {
 export interface CallOptions {
   token?: string;
   body?: unknown;
-  /** Sent as-is instead of JSON-encoding `body`. */
-  rawBody?: string;
+  /** Sent as-is instead of JSON-encoding `body`: a text as UTF-8, bytes as they are. */
+  rawBody?: string | Uint8Array<ArrayBuffer>;
   headers?: Record<string, string>;
   /** A loopback address (127.x.y.z) to send from, so that the server sees another client. */
   from?: string;
@@ -56,7 +56,7 @@ export async function startTestServer(
   const call = async (method: string, path: string, opts: CallOptions = {}): Promise<Reply> => {
     const headers: Record<string, string> = { ...opts.headers };
     if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`;
-    let payload: string | undefined = opts.rawBody;
+    let payload: string | Uint8Array<ArrayBuffer> | undefined = opts.rawBody;
     if (opts.body !== undefined) payload = JSON.stringify(opts.body);
     if (payload !== undefined) headers['content-type'] ??= 'application/json';
     const request = { method, headers, body: payload };
@@ -86,7 +86,11 @@ export async function startTestServer(
 function sendFrom(
   localAddress: string,
   url: string,
-  request: { method: string; headers: Record<string, string>; body: string | undefined },
+  request: {
+    method: string;
+    headers: Record<string, string>;
+    body: string | Uint8Array<ArrayBuffer> | undefined;
+  },
 ): Promise<Response> {
   return new Promise((resolve, reject) => {
     const outgoing = http.request(url, { ...request, localAddress }, (incoming) => {
