@@ -56,6 +56,46 @@ describe('the test alert', () => {
     ['one device', reply(200, { sent: 1 }), 'Test alert sent to 1 device.'],
     ['no device', reply(200, { sent: 0 }), 'Test alert sent to 0 devices.'],
     [
+      'every message accepted',
+      reply(200, { sent: 1, failed: 0, errors: [] }),
+      'Test alert sent to 1 device.',
+    ],
+    [
+      'a refusal by the push service',
+      reply(200, { sent: 0, failed: 1, errors: ['SENDER_ID_MISMATCH'] }),
+      'The push service refused the test alert (SENDER_ID_MISMATCH).',
+    ],
+    [
+      'refusals with two codes',
+      reply(200, { sent: 0, failed: 3, errors: ['HTTP 403', 'UNREGISTERED', 'HTTP 403'] }),
+      'The push service refused the test alert (HTTP 403, UNREGISTERED).',
+    ],
+    [
+      'no answer from the push service',
+      reply(200, { sent: 0, failed: 2, errors: ['TIMEOUT', 'TIMEOUT'] }),
+      'The push service did not answer.',
+    ],
+    [
+      'a refusal and no answer',
+      reply(200, { sent: 0, failed: 2, errors: ['UNREGISTERED', 'TIMEOUT'] }),
+      'The push service refused the test alert (UNREGISTERED); 1 not answered.',
+    ],
+    [
+      'one sent and one refused',
+      reply(200, { sent: 1, failed: 1, errors: ['UNREGISTERED'] }),
+      'Test alert sent to 1 device; 1 refused (UNREGISTERED).',
+    ],
+    [
+      'two sent, one refused and one not answered',
+      reply(200, { sent: 2, failed: 2, errors: ['HTTP 500', 'TIMEOUT'] }),
+      'Test alert sent to 2 devices; 1 refused (HTTP 500); 1 not answered.',
+    ],
+    [
+      'a failure count that is not one',
+      reply(200, { sent: 1, failed: 'many', errors: [] }),
+      'TestAlert.failed: expected an integer, got "many"',
+    ],
+    [
       'a server without push delivery',
       reply(503, { message: 'This server is not set up to send push alerts.' }),
       'This server is not set up to send push alerts.',
