@@ -27,6 +27,7 @@ async function showProjects({
       'GET /api/projects': reply(200, []),
       'POST /api/devices': registration,
       'POST /api/devices/test': testAlert,
+      'DELETE /api/devices/:token': reply(204),
     }),
     {
       routes: { projects: ProjectsScreen },
@@ -129,5 +130,21 @@ describe('the test alert', () => {
     expect(screen.getByRole('menuitem', { name: 'Change password' })).toBeOnTheScreen();
     expect(screen.queryByRole('menuitem', { name: 'Send test alert' })).toBeNull();
     expect(app.server.count('POST', '/api/devices/test')).toBe(0);
+  });
+});
+
+describe('a sign-out whose token store fails', () => {
+  test('says why, and leaves the session and the alerts as they were', async () => {
+    const app = await showProjects();
+    app.store.deleteItem = () => Promise.reject(new Error('keystore unavailable'));
+    await openAccountMenu();
+    await user.press(screen.getByRole('menuitem', { name: 'Sign out' }));
+    expect(await screen.findByText('Error: keystore unavailable')).toBeOnTheScreen();
+    await act(() => app.devices!.settled());
+    expect(app.server.count('DELETE', '/api/devices/fcm-1')).toBe(1);
+    expect(app.server.count('POST', '/api/devices')).toBe(2);
+    expect(app.session.state.status).toBe('signedIn');
+    await openAccountMenu();
+    expect(screen.getByRole('menuitem', { name: 'Send test alert' })).toBeOnTheScreen();
   });
 });
