@@ -98,6 +98,28 @@ describe('tags of the project list and of a monitor', () => {
     }
   });
 
+  test('differ by what the request names: the kind of reply, the monitor, the query', async (t) => {
+    const server = await startTestServer(t);
+    const { token } = await server.signIn();
+    const projectId = await createProject(server, token);
+    const one = await createMonitor(server, token, projectId, httpMonitor('http://a.test/'));
+    const other = await createMonitor(server, token, projectId, httpMonitor('http://b.test/'));
+    const paths = [
+      '/api/projects',
+      '/api/projects?view=all',
+      `/api/monitors/${one.id}`,
+      `/api/monitors/${other.id}`,
+    ];
+    const kept = await Promise.all(paths.map((path) => keep(server, token, path)));
+    assert.equal(new Set(kept.map((reply) => reply.tag)).size, paths.length);
+    for (const reply of kept) {
+      for (const path of paths.filter((p) => p !== reply.path)) {
+        const asked = await askAgain(server, token, { ...reply, path });
+        assert.equal(asked.status, 200, `${path} with the tag of ${reply.path}`);
+      }
+    }
+  });
+
   test('move with every write that a reply shows', async (t) => {
     const server = await startTestServer(t);
     const { token } = await server.signIn();
