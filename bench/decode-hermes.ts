@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { bundleForEngine } from './bundle-for-engine';
+import { exitCodeFor } from './verdict';
 
 const platformDir = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[
   process.platform as string
@@ -23,4 +24,7 @@ const result = spawnSync(hermes, ['-O', '-w', file], { encoding: 'utf8' });
 rmSync(dir, { recursive: true, force: true });
 const lines = `${result.stdout}${result.stderr}`.trimEnd().split('\n');
 console.log(lines.filter((line) => !line.startsWith('result: ')).join('\n'));
-process.exitCode = result.status === 0 && lines.includes('result: met') ? 0 : 1;
+// The entry prints its verdict last; without one, the engine did not run it to the end.
+const verdict = lines.find((line) => line.startsWith('result: '));
+process.exitCode =
+  result.status === 0 && verdict !== undefined ? exitCodeFor(verdict === 'result: met') : 1;

@@ -1,5 +1,6 @@
 // Decoding benchmark inside V8; bench/decode-v8.ts bundles and runs it.
 import { compareDecoding } from './decode-compare';
+import { exitCodeFor } from './verdict';
 
 declare const process: { versions: { v8: string }; exitCode?: number };
 
@@ -9,4 +10,4 @@ const met = compareDecoding({
   print: (line) => console.log(line),
   target: 1.3,
 });
-process.exitCode = met ? 0 : 1;
+process.exitCode = exitCodeFor(met);

@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { exitCodeFor } from './verdict';
 import { api, startWebAppServer } from './web-app-server';
 
 const TARGET = 1.2;
@@ -114,7 +115,7 @@ async function main(): Promise<void> {
           (ratio <= TARGET ? 'met' : `MISSED, ${ratio.toFixed(2)} is above ${TARGET}`),
       );
     }
-    process.exitCode = met ? 0 : 1;
+    process.exitCode = exitCodeFor(met);
   } finally {
     await browser.close();
     await server.stop();

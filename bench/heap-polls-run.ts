@@ -5,6 +5,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { projectListReply } from './project-list-reply';
+import { exitCodeFor } from './verdict';
 import { ApiClient } from '../src/api/api-client';
 import { MemoryKeyValueStore, TokenStore } from '../src/api/token-store';
 import type { Project } from '../src/models/project';
@@ -72,7 +73,7 @@ async function main(): Promise<void> {
       (met ? 'met' : `MISSED, ${ratio.toFixed(2)} is above ${TARGET}`),
   );
   console.log(`  (${list!.length} projects held)`);
-  process.exitCode = met ? 0 : 1;
+  process.exitCode = exitCodeFor(met);
 }
 
 void main();

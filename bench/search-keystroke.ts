@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { exitCodeFor } from './verdict';
 import { startWebAppServer } from './web-app-server';
 
 const TARGET = 1.2;
@@ -150,7 +151,7 @@ async function main(): Promise<void> {
             : ''),
       );
     }
-    process.exitCode = met ? 0 : 1;
+    process.exitCode = exitCodeFor(met);
   } finally {
     await browser.close();
     await server.stop();

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 import { exportBlankAndApp } from './blank-app';
+import { exitCodeFor } from './verdict';
 import { chromiumPath } from '../e2e/chromium';
 
 const TARGET = 1.1;
@@ -102,7 +103,7 @@ async function main(): Promise<void> {
       `  ratio ${ratio.toFixed(2)} (target <= ${TARGET}): ` +
         (met ? 'met' : `MISSED, ${ratio.toFixed(2)} is above ${TARGET}`),
     );
-    process.exitCode = met ? 0 : 1;
+    process.exitCode = exitCodeFor(met);
   } finally {
     await browser.close();
     for (const server of servers) server.close();

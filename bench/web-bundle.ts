@@ -5,6 +5,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { exportBlankAndApp } from './blank-app';
+import { exitCodeFor } from './verdict';
 
 const TARGET = 1.2;
 
@@ -63,7 +64,7 @@ try {
     `  ratio (JavaScript) ${ratio.toFixed(2)} (target <= ${TARGET}): ` +
       (met ? 'met' : `MISSED, ${ratio.toFixed(2)} is above ${TARGET}`),
   );
-  process.exitCode = met ? 0 : 1;
+  process.exitCode = exitCodeFor(met);
 } finally {
   exports.remove();
 }

@@ -2,9 +2,9 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './a11y';
 import { createProject, expect, projectTile, signedIn, test } from './fixtures';
+import { REQUEST_TIMEOUT_MS } from '../src/api/deadlines';
+import { MONITOR_POLL_INTERVAL_MS } from '../src/state/monitor';
 
-// The monitor screen's poll (see src/state/monitor.ts).
-const POLL_MS = 10_000;
 // The readable column of the app's content (see src/ui/readable-width.tsx).
 const COLUMN = 640;
 // How far into the column the app bar's first control may start: the bar's own padding.
@@ -179,8 +179,11 @@ test.describe('on a wide window', () => {
     await expect(heading).toBeVisible();
     await inColumn(page, heading, 'the monitor card heading');
     await inColumn(page, page.getByText('Type: http'), 'the monitor card');
-    // The first check may land just after a poll: the one after it brings it.
-    await expect(page.getByText('Latest checks')).toBeVisible({ timeout: 2 * POLL_MS });
+    // A monitor opened before its first check learns of it at its next poll, and then fetches
+    // its history: a poll's wait and two replies' deadlines.
+    await expect(page.getByText('Latest checks')).toBeVisible({
+      timeout: MONITOR_POLL_INTERVAL_MS + 2 * REQUEST_TIMEOUT_MS,
+    });
     for (const chart of await page.locator('svg').all()) await inColumn(page, chart, 'a chart');
     await inColumn(page, page.getByRole('button', { name: 'Back' }), 'the back button');
     await inColumn(page, page.getByRole('button', { name: 'Monitor options' }), 'the options');

@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { TouchableRipple, useTheme } from 'react-native-paper';
 
+import Icon from './icons';
 import { pressOnSpace } from './press-on-space';
 
 export interface MaterialSwitchProps {
@@ -44,7 +44,7 @@ export function MaterialSwitch({ value, onValueChange, accessibilityLabel }: Mat
           ]}
         >
           {value ? (
-            <MaterialCommunityIcons
+            <Icon
               name="check"
               size={16}
               color={colors.primary}

@@ -1,7 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type Ref } from 'react';
 import { Platform, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
+
+import Icon from './icons';
 
 export interface SearchBarProps {
   value: string;
@@ -30,7 +31,7 @@ export function SearchBar({ value, onChangeText, label, inputRef }: SearchBarPro
         focused ? { borderColor: theme.colors.primary } : null,
       ]}
     >
-      <MaterialCommunityIcons
+      <Icon
         name="magnify"
         size={24}
         color={theme.colors.onSurfaceVariant}

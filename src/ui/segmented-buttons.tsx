@@ -1,14 +1,13 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import Icon, { type IconName } from './icons';
 import { pressOnSpace } from './press-on-space';
 
 export interface Segment<V> {
   value: V;
   label: string;
-  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon: IconName;
 }
 
 export interface SegmentedButtonsProps<V> {
@@ -55,7 +54,7 @@ export function SegmentedButtons<V>({
             ]}
           >
             <View style={styles.content}>
-              <MaterialCommunityIcons
+              <Icon
                 name={selected ? 'check' : segment.icon}
                 size={18}
                 color={colour}

@@ -32,6 +32,12 @@ export function incidentMessage(event: IncidentEvent): PushData {
     body: opened ? `${event.projectName}: ${failure}` : `${event.projectName}: down for ${downFor}`,
     incidentId: event.incidentId,
     deepLink: `/monitors/${encodeURIComponent(event.monitorId)}`,
+    // What the notification's buttons act on, and whose alert it is: the app sends nothing for
+    // an alert of an account other than the one signed in on the phone.
+    monitorId: event.monitorId,
+    monitorName: event.monitorName,
+    kind: opened ? 'down' : 'up',
+    userId: event.userId,
   };
 }
 

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { FormProvider, useForm } from 'react-hook-form';
@@ -9,6 +8,7 @@ import { PROJECTS_ROUTE } from '@/routing/routes';
 import { useSession, useSignIn } from '@/state/session-context';
 import { ErrorText } from '@/ui/error-text';
 import { FocusChainProvider, FormTextField, useFocusChain } from '@/ui/form-text-field';
+import Icon from '@/ui/icons';
 import { NARROW_FORM_WIDTH } from '@/ui/readable-width';
 import { ScreenScaffold } from '@/ui/screen-scaffold';
 import { useGuardedSubmit } from '@/ui/use-guarded-submit';
@@ -50,7 +50,7 @@ export function LoginScreen() {
     <ScreenScaffold title="Sentrel" scroll contentStyle={styles.centred}>
       <View style={styles.form}>
         <FormProvider {...form}>
-          <MaterialCommunityIcons
+          <Icon
             name="heart-pulse"
             size={64}
             color={theme.colors.primary}

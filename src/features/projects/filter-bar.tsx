@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useRef } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import Icon from '@/ui/icons';
 import { SearchBar } from '@/ui/search-bar';
 import { useKeyShortcut } from '@/ui/use-key-shortcut';
 
@@ -83,12 +83,7 @@ function FilterChip({
     >
       <View style={styles.chipContent}>
         {selected ? (
-          <MaterialCommunityIcons
-            name="check"
-            size={18}
-            color={theme.colors.onSecondaryContainer}
-            aria-hidden
-          />
+          <Icon name="check" size={18} color={theme.colors.onSecondaryContainer} aria-hidden />
         ) : null}
         <Text
           variant="labelLarge"

@@ -40,6 +40,8 @@ interface Server {
   get?: Reply;
   /** Replaces the answer to a PATCH or DELETE. */
   refuse?: Reply;
+  /** Holds the GETs of the monitor until it settles. */
+  getGate?: Promise<void>;
   /** Holds DELETE until it settles. */
   deleteGate?: Promise<void>;
 }
@@ -49,8 +51,10 @@ const NOT_FOUND: Reply = { status: 404, body: { message: 'Monitor not found.' } 
 function monitorApi(server: Server): Handler {
   return fakeApi({
     'GET /api/projects': reply(200, []),
-    'GET /api/monitors/:id': () =>
-      server.get ?? (server.record ? reply(200, server.record) : NOT_FOUND),
+    'GET /api/monitors/:id': async () => {
+      await server.getGate;
+      return server.get ?? (server.record ? reply(200, server.record) : NOT_FOUND);
+    },
     'PATCH /api/monitors/:id': (request) => {
       if (server.refuse) return server.refuse;
       server.record = { ...server.record, ...bodyOf(request) };
@@ -101,10 +105,13 @@ async function chooseOption(option: string) {
 
 describe('what the screen shows', () => {
   it('shows progress, then the card; a monitor with nothing optional has seven lines', async () => {
-    const app = await showMonitor({ record: PLAIN });
+    // Held, so that the progress is seen however fast the loopback answers.
+    const getGate = gate();
+    const app = await showMonitor({ record: PLAIN, getGate: getGate.promise });
     expect(await screen.findByRole('progressbar', { name: 'Loading monitor' })).toBeOnTheScreen();
     expect(screen.getByText('Monitor')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Monitor options' })).toBeNull();
+    getGate.open();
 
     expect(await screen.findByRole('header', { name: 'Checkout' })).toBeOnTheScreen();
     for (const line of [
