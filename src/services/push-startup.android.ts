@@ -5,12 +5,14 @@ import {
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
 
+import { platformSecureStore } from '@/api/secure-kv';
+
 import { startAlertButtons } from './alert-button-task';
 import {
   expoNotificationService as localNotifications,
   showAlertsInForeground,
 } from './expo-notification-service';
-import { firebaseMessagingBackgroundHandler, type PushMessage } from './push-service';
+import { handlePushMessage, type PushMessage } from './push-service';
 
 function toPushMessage(message: RemoteMessage): PushMessage {
   return {
@@ -19,9 +21,12 @@ function toPushMessage(message: RemoteMessage): PushMessage {
   };
 }
 
+// Read only to learn whether a session is stored; the app's own client does the rest.
+const storedSession = platformSecureStore();
+
 /** Called by the push service for each message that arrives while no screen of the app is open. */
 export function backgroundHandler(message: RemoteMessage): Promise<void> {
-  return firebaseMessagingBackgroundHandler(toPushMessage(message), localNotifications);
+  return handlePushMessage(toPushMessage(message), localNotifications, storedSession);
 }
 
 /**

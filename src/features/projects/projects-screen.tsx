@@ -8,7 +8,7 @@ import { errorMessage, errorText } from '@/api/error-text';
 import type { Project } from '@/models/project';
 import { CHANGE_PASSWORD_ROUTE, LOGIN_ROUTE, newMonitorRoute } from '@/routing/routes';
 import { useDeviceStatus } from '@/services/device-registration-context';
-import { testAlertFailureText, testAlertSentText, useSendTestAlert } from '@/state/devices';
+import { testAlertFailureText, testAlertText, useSendTestAlert } from '@/state/devices';
 import { useDeleteProject, useProjects, useReloadProjects } from '@/state/projects';
 import { useSignOut } from '@/state/sign-out';
 import { AsyncBody, type AsyncState } from '@/ui/async-body';
@@ -119,7 +119,7 @@ export function ProjectsScreen() {
         return;
       case AccountAction.sendTestAlert:
         sendTestAlert(undefined, {
-          onSuccess: (sent) => snack.show(testAlertSentText(sent)),
+          onSuccess: (reply) => snack.show(testAlertText(reply)),
           onError: (failure) => snack.show(testAlertFailureText(failure)),
         });
         return;

@@ -27,6 +27,7 @@ async function showProjects({
       'GET /api/projects': reply(200, []),
       'POST /api/devices': registration,
       'POST /api/devices/test': testAlert,
+      'DELETE /api/devices/:token': reply(204),
     }),
     {
       routes: { projects: ProjectsScreen },
@@ -55,6 +56,46 @@ describe('the test alert', () => {
     ['two devices', reply(200, { sent: 2 }), 'Test alert sent to 2 devices.'],
     ['one device', reply(200, { sent: 1 }), 'Test alert sent to 1 device.'],
     ['no device', reply(200, { sent: 0 }), 'Test alert sent to 0 devices.'],
+    [
+      'every message accepted',
+      reply(200, { sent: 1, failed: 0, errors: [] }),
+      'Test alert sent to 1 device.',
+    ],
+    [
+      'a refusal by the push service',
+      reply(200, { sent: 0, failed: 1, errors: ['SENDER_ID_MISMATCH'] }),
+      'The push service refused the test alert (SENDER_ID_MISMATCH).',
+    ],
+    [
+      'refusals with two codes',
+      reply(200, { sent: 0, failed: 3, errors: ['HTTP 403', 'UNREGISTERED', 'HTTP 403'] }),
+      'The push service refused the test alert (HTTP 403, UNREGISTERED).',
+    ],
+    [
+      'no answer from the push service',
+      reply(200, { sent: 0, failed: 2, errors: ['TIMEOUT', 'TIMEOUT'] }),
+      'The push service did not answer.',
+    ],
+    [
+      'a refusal and no answer',
+      reply(200, { sent: 0, failed: 2, errors: ['UNREGISTERED', 'TIMEOUT'] }),
+      'The push service refused the test alert (UNREGISTERED); 1 not answered.',
+    ],
+    [
+      'one sent and one refused',
+      reply(200, { sent: 1, failed: 1, errors: ['UNREGISTERED'] }),
+      'Test alert sent to 1 device; 1 refused (UNREGISTERED).',
+    ],
+    [
+      'two sent, one refused and one not answered',
+      reply(200, { sent: 2, failed: 2, errors: ['HTTP 500', 'TIMEOUT'] }),
+      'Test alert sent to 2 devices; 1 refused (HTTP 500); 1 not answered.',
+    ],
+    [
+      'a failure count that is not one',
+      reply(200, { sent: 1, failed: 'many', errors: [] }),
+      'TestAlert.failed: expected an integer, got "many"',
+    ],
     [
       'a server without push delivery',
       reply(503, { message: 'This server is not set up to send push alerts.' }),
@@ -89,5 +130,21 @@ describe('the test alert', () => {
     expect(screen.getByRole('menuitem', { name: 'Change password' })).toBeOnTheScreen();
     expect(screen.queryByRole('menuitem', { name: 'Send test alert' })).toBeNull();
     expect(app.server.count('POST', '/api/devices/test')).toBe(0);
+  });
+});
+
+describe('a sign-out whose token store fails', () => {
+  test('says why, and leaves the session and the alerts as they were', async () => {
+    const app = await showProjects();
+    app.store.deleteItem = () => Promise.reject(new Error('keystore unavailable'));
+    await openAccountMenu();
+    await user.press(screen.getByRole('menuitem', { name: 'Sign out' }));
+    expect(await screen.findByText('Error: keystore unavailable')).toBeOnTheScreen();
+    await act(() => app.devices!.settled());
+    expect(app.server.count('DELETE', '/api/devices/fcm-1')).toBe(1);
+    expect(app.server.count('POST', '/api/devices')).toBe(2);
+    expect(app.session.state.status).toBe('signedIn');
+    await openAccountMenu();
+    expect(screen.getByRole('menuitem', { name: 'Send test alert' })).toBeOnTheScreen();
   });
 });
