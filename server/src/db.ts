@@ -8,7 +8,7 @@ export type SqlParams = SqlValue[] | [Record<string, SqlValue>];
 
 // Each entry moves the schema one version forward; the position is the version it produces.
 // Never edit a released entry: add a new one.
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE settings (
     name TEXT PRIMARY KEY,
