@@ -6,13 +6,7 @@ import net from 'node:net';
 import { describe, test, type TestContext } from 'node:test';
 
 import { collectGarbageOften } from './collect-garbage';
-import {
-  checkedProject,
-  createMonitor,
-  httpMonitor,
-  waitFor,
-  type TestServer,
-} from './helpers';
+import { checkedProject, createMonitor, httpMonitor, waitFor, type TestServer } from './helpers';
 
 type Result = { status: string; error: string | null; latencyMs: number | null };
 
