@@ -2,10 +2,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
+
+import { makeTestFolder, removeTestFolder } from './test-folders';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { cleanEnv, ROOT } = require('../scripts/dev-server.js') as {
@@ -80,7 +81,7 @@ test('a second demo start says one runs and leaves it working; a restart keeps t
 }) => {
   // Three demo starts, each a server process of its own.
   test.setTimeout(120_000);
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sentrel-demo-'));
+  const dir = makeTestFolder('demo');
   const env = { PORT: String(await freePort()), SENTREL_DB: path.join(dir, 'demo.db') };
   const running: ChildProcess[] = [];
   try {
@@ -115,6 +116,6 @@ test('a second demo start says one runs and leaves it working; a restart keeps t
   } finally {
     for (const child of running) if (child.exitCode === null) child.kill('SIGTERM');
     await Promise.all(running.map(exitOf));
-    fs.rmSync(dir, { recursive: true, force: true });
+    removeTestFolder(dir);
   }
 });

@@ -1,8 +1,9 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { test as base, expect, type Page } from '@playwright/test';
+
+import { makeTestFolder, removeTestFolder } from './test-folders';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startDevServer, ROOT } = require('../scripts/dev-server.js') as {
@@ -23,11 +24,11 @@ export const USERS = {
 } as const;
 
 /** A folder of the test's own: its accounts file and its database. */
-function serverFolder(): { seedFile: string; database: string } {
-  const dir = mkdtempSync(path.join(tmpdir(), 'sentrel-e2e-'));
-  const seedFile = path.join(dir, 'seed.json');
+function serverFolder(): { folder: string; seedFile: string; database: string } {
+  const folder = makeTestFolder('server');
+  const seedFile = path.join(folder, 'seed.json');
   writeFileSync(seedFile, JSON.stringify(Object.values(USERS)));
-  return { seedFile, database: path.join(dir, 'sentrel.db') };
+  return { folder, seedFile, database: path.join(folder, 'sentrel.db') };
 }
 
 /**
@@ -89,15 +90,18 @@ export const test = base.extend<{ serverEnv: Record<string, string>; server: Tes
   },
   serverEnv: [{}, { option: true }],
   server: async ({ serverEnv }, use) => {
-    const { seedFile, database } = serverFolder();
-    const server = await TestServer.start({
-      SENTREL_WEB_DIR: path.join(ROOT, 'dist'),
-      SENTREL_SEED_FILE: seedFile,
-      SENTREL_DB: database,
-      ...serverEnv,
-    });
-    await use(server);
-    await server.stopAll();
+    const { folder, seedFile, database } = serverFolder();
+    try {
+      const server = await TestServer.start({
+        SENTREL_WEB_DIR: path.join(ROOT, 'dist'),
+        SENTREL_SEED_FILE: seedFile,
+        SENTREL_DB: database,
+        ...serverEnv,
+      });
+      await use(server).finally(() => server.stopAll());
+    } finally {
+      removeTestFolder(folder);
+    }
   },
 });
 

@@ -5,6 +5,7 @@ import { chromiumPath } from './chromium';
 export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',
+  globalSetup: './test-folders.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

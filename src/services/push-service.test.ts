@@ -1,8 +1,11 @@
+import { MemoryKeyValueStore } from '@/api/token-store';
+
 import { MemoryNotificationService } from './memory-notification-service';
 import { ALERT_CHANNEL } from './notification-service';
 import {
   notificationId,
   firebaseMessagingBackgroundHandler,
+  handlePushMessage,
   hashText,
   type PushMessage,
 } from './push-service';
@@ -79,6 +82,23 @@ describe('firebaseMessagingBackgroundHandler', () => {
     expect(notifications.shown).toEqual([]);
   });
 
+  test.each([
+    ['without monitor and kind (another server)', {}],
+    ['a number as monitor', { monitorId: 7, kind: 'down', userId: 'u1' }],
+    ['an unknown kind', { monitorId: 'm1', kind: 'sideways', userId: 'u1' }],
+    ['no account', { monitorId: 'm1', kind: 'down' }],
+    ['an object as account', { monitorId: 'm1', kind: 'up', userId: { id: 'u1' } }],
+  ])('an alert %s gets no buttons and is shown as ever', async (caseName, keys) => {
+    const data = { title: 'api is down', body: 'Shop: refused', deepLink: '/monitors/m1' };
+    const [shown] = (await deliver({ data: { ...data, ...keys }, messageId: 'm-1' })).tray();
+    expect(shown).toEqual({
+      id: expect.any(Number),
+      title: 'api is down',
+      body: 'Shop: refused',
+      payload: '/monitors/m1',
+    });
+  });
+
   test('a failure of the notification service passes out of the handler', async () => {
     const notifications = new MemoryNotificationService();
     const failure = new Error('tray unavailable');
@@ -86,6 +106,26 @@ describe('firebaseMessagingBackgroundHandler', () => {
     await expect(firebaseMessagingBackgroundHandler({ data: {} }, notifications)).rejects.toBe(
       failure,
     );
+  });
+});
+
+describe('handlePushMessage', () => {
+  const message: PushMessage = { data: { title: 'api is down', body: 'Shop: refused' } };
+  const unreadable = () => {
+    const kv = MemoryKeyValueStore.holding('access-1');
+    kv.getItem = () => Promise.reject(new Error('keystore locked'));
+    return kv;
+  };
+
+  test.each([
+    ['a session stored', MemoryKeyValueStore.holding('access-1'), ['api is down']],
+    ['no session stored', new MemoryKeyValueStore(), []],
+    ['a store that cannot tell', unreadable(), ['api is down']],
+  ])('with %s, shows what arrives or nothing', async (caseName, kv, titles) => {
+    const notifications = new MemoryNotificationService();
+    await handlePushMessage(message, notifications, kv);
+    expect(notifications.tray().map((shown) => shown.title)).toEqual(titles);
+    expect(kv.values.size).toBe(titles.length === 0 ? 0 : 2);
   });
 });
 

@@ -51,6 +51,9 @@ export function settled(user: SentrelUser | undefined, error?: string): SessionS
 
 export const SESSION_EXPIRED_MESSAGE = 'Session expired. Sign in again.';
 
+/** A step of the sign-out; it may resolve with what undoes it, should the sign-out fail. */
+export type SignOutStep = () => Promise<(() => void) | void>;
+
 /** The part of the API client that the session uses. */
 export interface SessionApi {
   get(path: string): Promise<ApiBody>;
@@ -76,7 +79,7 @@ export class SessionStore<Client extends SessionApi = ApiClient> extends Observa
   // Counts the sign-ins and sign-outs: an operation that finds it changed after a wait belongs
   // to a session that is over, and its result is dropped.
   private generation = 0;
-  private readonly signOutSteps = new Set<() => Promise<void>>();
+  private readonly signOutSteps = new Set<SignOutStep>();
 
   constructor(
     private readonly createClient: () => Promise<Client>,
@@ -149,17 +152,25 @@ export class SessionStore<Client extends SessionApi = ApiClient> extends Observa
   /**
    * Runs `step` at each sign-out by the user, before the tokens are dropped, so that what it
    * sends still carries the session's tokens. A step that fails does not stop the sign-out; one
-   * that may wait long must bound its own wait.
+   * that may wait long must bound its own wait. What it resolves with is run if the tokens then
+   * cannot be dropped, and the session goes on.
    */
-  beforeSignOut(step: () => Promise<void>): () => void {
+  beforeSignOut(step: SignOutStep): () => void {
     this.signOutSteps.add(step);
     return () => this.signOutSteps.delete(step);
   }
 
   readonly logout = async (): Promise<void> => {
     const api = await this.ready();
-    await Promise.all([...this.signOutSteps].map((step) => step().catch(() => undefined)));
-    await api.clearTokens();
+    const undos = await Promise.all(
+      [...this.signOutSteps].map((step) => step().catch(() => undefined)),
+    );
+    try {
+      await api.clearTokens();
+    } catch (error) {
+      for (const undo of undos) undo?.();
+      throw error;
+    }
     this.generation++;
     this.value = SIGNED_OUT;
   };

@@ -35,12 +35,15 @@ export function incidentMessage(event: IncidentEvent): PushData {
     // What the notification's buttons act on, and whose alert it is: the app sends nothing for
     // an alert of an account other than the one signed in on the phone.
     monitorId: event.monitorId,
+    monitorName: event.monitorName,
     kind: opened ? 'down' : 'up',
     userId: event.userId,
   };
 }
 
+/** `kind` lets the phone tell its test alert from the others, and time its arrival. */
 export const TEST_MESSAGE: PushData = {
   title: 'Sentrel test alert',
   body: 'Monitor alerts reach this device.',
+  kind: 'test',
 };
