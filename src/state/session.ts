@@ -49,6 +49,18 @@ export function settled(user: SentrelUser | undefined, error?: string): SessionS
   return { status: user ? 'signedIn' : 'signedOut', user, loading: false, error };
 }
 
+/**
+ * Whose session it is: the signed-in user's id, undefined while nobody is signed in. Whatever
+ * belongs to a session ends when this changes, whether by a sign-out or by another user's
+ * sign-in in another tab.
+ */
+export function sessionOwner(state: {
+  readonly status: SessionStatus;
+  readonly user?: { readonly id: string } | undefined;
+}): string | undefined {
+  return state.status === 'signedIn' ? state.user?.id : undefined;
+}
+
 export const SESSION_EXPIRED_MESSAGE = 'Session expired. Sign in again.';
 
 /** The part of the API client that the session uses. */
