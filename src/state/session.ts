@@ -89,6 +89,7 @@ export class SessionStore<Client extends SessionApi = ApiClient> extends Observa
   // to a session that is over, and its result is dropped.
   private generation = 0;
   private readonly signOutSteps = new Set<() => Promise<void>>();
+  private signingOut: Promise<void> | undefined;
 
   constructor(
     private readonly createClient: () => Promise<Client>,
@@ -168,13 +169,22 @@ export class SessionStore<Client extends SessionApi = ApiClient> extends Observa
     return () => this.signOutSteps.delete(step);
   }
 
-  readonly logout = async (): Promise<void> => {
+  /**
+   * Signs out. While one sign-out waits for the server, another call joins it rather than
+   * starting a second: the steps and the server's ending of the sign-in happen once.
+   */
+  readonly logout = (): Promise<void> => {
+    this.signingOut ??= this.signOut().finally(() => (this.signingOut = undefined));
+    return this.signingOut;
+  };
+
+  private async signOut(): Promise<void> {
     const api = await this.ready();
     await Promise.all([...this.signOutSteps].map((step) => step().catch(() => undefined)));
     await api.clearTokens();
     this.generation++;
     this.value = SIGNED_OUT;
-  };
+  }
 
   dispose(): void {
     this.unsubscribe?.();

@@ -1,7 +1,15 @@
 import { useRouter, type Href } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Platform, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Button, FAB, ProgressBar, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  FAB,
+  ProgressBar,
+  Text,
+  useTheme,
+} from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorMessage, errorText } from '@/api/error-text';
@@ -55,7 +63,7 @@ export function ProjectsScreen() {
   const projects = useProjects();
   const reload = useReloadProjects();
   const { mutate: deleteProject } = useDeleteProject();
-  const { mutate: signOut } = useSignOut();
+  const { mutate: signOut, isPending: signingOut } = useSignOut();
   const { mutate: sendTestAlert } = useSendTestAlert();
   const testAlertOffered = useDeviceStatus() === 'registered';
   const router = useRouter();
@@ -73,7 +81,7 @@ export function ProjectsScreen() {
   const inset = useReadableInset();
 
   // Pull-to-refresh needs touch: in a browser the app bar and the "r" key refresh instead.
-  useKeyShortcut('r', refresh);
+  useKeyShortcut('r', signingOut ? doNothing : refresh);
 
   const open = useCallback((route: Href) => router.push(route), [router]);
 
@@ -134,6 +142,7 @@ export function ProjectsScreen() {
     }
   };
 
+  if (signingOut) return <SigningOut />;
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <ReadableAppbarHeader>
@@ -200,6 +209,22 @@ export function ProjectsScreen() {
   );
 }
 
+const doNothing = () => undefined;
+
+/**
+ * The whole screen while a sign-out waits for the server (up to a few seconds): it offers
+ * nothing to do, so that nothing is started for a session that is ending.
+ */
+function SigningOut() {
+  const theme = useTheme();
+  return (
+    <View style={[styles.fill, styles.centre, { backgroundColor: theme.colors.background }]}>
+      <ActivityIndicator size="large" accessibilityLabel="Signing out" />
+      <Text variant="bodyLarge">Signing out…</Text>
+    </View>
+  );
+}
+
 /** Reloads the list on request, and says whether such a reload is running. */
 function useRefresh(reload: () => Promise<void>) {
   const [refreshing, setRefreshing] = useState(false);
@@ -254,6 +279,7 @@ function Body({ onRetry, refreshing, onRefresh, state, onNewProject, ...listProp
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center', gap: 16 },
   column: { flex: 1, ...readableColumn },
   fab: { position: 'absolute' },
   progressSlot: { height: 4 },
