@@ -186,10 +186,13 @@ describe('signing in and out', () => {
 
   test('a second sign-out while the first waits for the server joins it', async () => {
     const held: (() => void)[] = [];
-    const { controller, kv } = await controllerOver((req, res, raw) => {
-      if (req.method === 'DELETE') return void held.push(() => sendJson(res, 200, {}));
-      standard(req, res, raw);
-    }, MemoryKeyValueStore.holding('good', 'r1'));
+    const { controller, kv } = await controllerOver(
+      (req, res, raw) => {
+        if (req.method === 'DELETE') return void held.push(() => sendJson(res, 200, {}));
+        standard(req, res, raw);
+      },
+      MemoryKeyValueStore.holding('good', 'r1'),
+    );
     await settled(controller);
     let steps = 0;
     controller.beforeSignOut(async () => void steps++);
