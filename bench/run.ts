@@ -14,6 +14,7 @@ const BENCHMARKS = [
   ['search keystroke in Chromium', 'search-keystroke.ts'],
   ['JavaScript before the sign-in form', 'sign-in-script.ts'],
   ['bytes per project-list poll', 'poll-bytes.ts'],
+  ['304 of an unchanged project list on the server', 'conditional-get.ts'],
 ] as const;
 
 const missed: string[] = [];

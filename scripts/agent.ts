@@ -7,6 +7,8 @@
 // the machine can see), is never printed, and is not passed on to the command.
 import { spawn, type ChildProcess } from 'node:child_process';
 
+import { isTimeout, withDeadline } from '../server/src/deadline';
+
 const USAGE =
   'Usage: SENTREL_TOKEN=<agent token> npm run agent -- [--every SECONDS] SERVER_URL SLUG -- COMMAND [ARG...]';
 const DEFAULT_EVERY_SECONDS = 60;
@@ -133,14 +135,17 @@ async function messageOf(reply: Response): Promise<string> {
 }
 
 async function sendReport(settings: Settings, status: Status, signal: AbortSignal): Promise<void> {
-  const reply = await fetch(settings.reportUrl, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${settings.token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ slug: settings.slug, status }),
-    signal: AbortSignal.any([signal, AbortSignal.timeout(REQUEST_TIMEOUT_MS)]),
+  const { reply, message } = await withDeadline(REQUEST_TIMEOUT_MS, signal, async (deadline) => {
+    const reply = await fetch(settings.reportUrl, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${settings.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ slug: settings.slug, status }),
+      signal: deadline,
+    });
+    // The reply's body is read under the same deadline: a server may stall after its headers.
+    return { reply, message: reply.ok ? '' : await messageOf(reply) };
   });
   if (reply.ok) return;
-  const message = await messageOf(reply);
   if (reply.status === 401 || reply.status === 403) {
     throw new RefusedError(`The server refused the agent token (${reply.status}): ${message}`);
   }
@@ -154,7 +159,7 @@ async function sendReport(settings: Settings, status: Status, signal: AbortSigna
 function unreachableReason(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   const cause = (error as { cause?: { code?: string; message?: string } }).cause;
-  if (error.name === 'TimeoutError') return 'no answer in time';
+  if (isTimeout(error)) return 'no answer in time';
   return cause?.code ?? cause?.message ?? error.message;
 }
 

@@ -285,6 +285,44 @@ async function checkPushServiceEntry(project) {
   );
 }
 
+/**
+ * The task library runs the notification buttons' background task. Gradle merges its manifest:
+ * a job service that only the system may bind and a receiver that nothing outside the app may
+ * call, and no permission (its start-at-boot action stays without one, removed above).
+ */
+async function checkBackgroundTaskEntry(project) {
+  const { output } = mustRun(
+    ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+    { cwd: project, quiet: true },
+  );
+  const modules = JSON.parse(output.slice(output.indexOf('{'))).modules;
+  const sourceDir = modules.find((m) => m.packageName === 'expo-task-manager')?.projects?.[0]
+    ?.sourceDir;
+  check(sourceDir !== undefined, 'the task library is linked into the Android project');
+  if (!sourceDir) return;
+  const manifest = (
+    await XML.readXMLAsync({ path: path.join(sourceDir, 'src/main/AndroidManifest.xml') })
+  ).manifest;
+  const application = manifest.application?.[0] ?? {};
+  check(
+    (manifest['uses-permission'] ?? []).length === 0,
+    'the task library asks for no permission',
+  );
+  const services = application.service ?? [];
+  check(
+    services.length === 1 &&
+      attr(services[0], 'android:name') === 'expo.modules.taskManager.TaskJobService' &&
+      attr(services[0], 'android:exported') === 'false' &&
+      attr(services[0], 'android:permission') === 'android.permission.BIND_JOB_SERVICE',
+    'the task library adds one job service, bound by the system only',
+  );
+  const receivers = application.receiver ?? [];
+  check(
+    receivers.every((receiver) => attr(receiver, 'android:exported') === 'false'),
+    'the task library’s receivers are not exported',
+  );
+}
+
 const before = fingerprint(path.join(ROOT, 'android'));
 
 const out = tempDir('export');
@@ -292,6 +330,12 @@ mustRun(['expo', 'export', '--platform', 'android', '--output-dir', out]);
 const bundles = path.join(out, '_expo', 'static', 'js', 'android');
 const hbc = existsSync(bundles) ? readdirSync(bundles).filter((f) => f.endsWith('.hbc')) : [];
 check(hbc.length > 0, 'the Android bundle is compiled to Hermes bytecode');
+// Hermes keeps string literals as they are: the buttons' task and handler are in the bundle.
+const bundleText = hbc.map((file) => readFileSync(path.join(bundles, file), 'latin1')).join('');
+check(
+  ['sentrel-alert-buttons', 'from this notification at'].every((s) => bundleText.includes(s)),
+  'the notification buttons’ background task is in the bundle',
+);
 
 const unsetOrWrong = [
   [baseEnv, `${GOOGLE_SERVICES_VARIABLE} is not set`, 'without'],
@@ -337,6 +381,7 @@ if (generated.status !== 0) {
 }
 await checkGeneratedProject(generated.android);
 await checkPushServiceEntry(generated.project);
+await checkBackgroundTaskEntry(generated.project);
 
 // A project that already has an android/ of its own keeps it as it was.
 const withOwn = tempDir('own-android');

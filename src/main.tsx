@@ -6,11 +6,10 @@ import { SessionStack } from './routing/session-stack';
 import { usePreloadBehindSignIn } from './routing/use-preload-behind-sign-in';
 import { DeviceRegistrationProvider } from './services/device-registration-context';
 import { platformNotifications } from './services/platform-notifications';
-import { platformPushTokens } from './services/platform-push-tokens';
 import { useAlerts } from './services/use-alerts';
-import { appApiClientMaker } from './state/app-api-client';
-import { AppContainer } from './state/app-container';
+import type { AppContainer } from './state/app-container';
 import { AppContainerProvider } from './state/app-container-context';
+import { theAppContainer } from './state/app-instance';
 import { sessionOwner } from './state/session';
 import { SessionProvider, useSession } from './state/session-context';
 import { DialogHost } from './ui/dialogs';
@@ -52,21 +51,6 @@ export function AppProviders({
       </AppContainerProvider>
     </SafeAreaProvider>
   );
-}
-
-// The state of the run is made once per page, outside React. Made in a render (a state
-// initialiser), it was made again whenever React threw that render away before committing it, as
-// it does with an interrupted first render and with the double render of development builds: the
-// page then held two API clients, each restoring the session and renewing the tokens on its own,
-// and the second renewal presented a spent refresh token, which ends the session.
-let appContainer: AppContainer | undefined;
-
-function theAppContainer(): AppContainer {
-  appContainer ??= new AppContainer(appApiClientMaker(), {
-    tokens: platformPushTokens,
-    notifications: platformNotifications,
-  });
-  return appContainer;
 }
 
 /** The root component: the theme, the state of the run and the router. */

@@ -7,13 +7,16 @@ import {
   type DueCheck,
 } from './data/monitors';
 import type { Db } from './db';
+import { settleWithin } from './deadline';
 import type { IncidentFeed } from './incident-feed';
-import { probeHttp, probeTcp, type ProbeResult } from './probes';
+import { probeHttp, probeTcp, timedOut, type ProbeResult } from './probes';
 
 /** More due checks than this wait for a later tick rather than all opening sockets at once. */
 const MAX_CONCURRENT_CHECKS = 64;
 /** Old history goes at most this often; each pass is one indexed delete per table. */
 const PRUNE_EVERY_MS = 60_000;
+/** A check still running this long after its time-out is written as timed out all the same. */
+const CHECK_MARGIN_MS = 250;
 
 export interface HealthEngineOptions {
   tickMs: number;
@@ -30,7 +33,10 @@ export interface HealthEngineOptions {
  */
 export class HealthEngine {
   private readonly inFlight = new Map<string, Promise<void>>();
-  private readonly stopping = new AbortController();
+  // One per check in flight rather than listeners on one shared signal, which dozens of checks
+  // would have taken for a leak.
+  private readonly cancels = new Set<AbortController>();
+  private stopped = false;
   private timer: ReturnType<typeof setInterval> | undefined;
   private lastPruneAt = 0;
 
@@ -46,12 +52,13 @@ export class HealthEngine {
   /** Stops the loop, cancels running checks and waits until none is left. */
   async stop(): Promise<void> {
     clearInterval(this.timer);
-    this.stopping.abort();
+    this.stopped = true;
+    for (const cancel of this.cancels) cancel.abort();
     await Promise.allSettled([...this.inFlight.values()]);
   }
 
   private tick(): void {
-    if (this.stopping.signal.aborted) return;
+    if (this.stopped) return;
     try {
       const now = Date.now();
       if (now - this.lastPruneAt >= PRUNE_EVERY_MS) {
@@ -75,23 +82,32 @@ export class HealthEngine {
 
   private launch(check: DueCheck, now: number): void {
     scheduleNextCheck(this.db, check, now);
-    const run = this.probe(check)
+    const cancel = new AbortController();
+    this.cancels.add(cancel);
+    const timeoutMs = check.timeout_seconds * 1000;
+    const run = settleWithin(
+      this.probe(check, timeoutMs, cancel.signal),
+      timeoutMs + CHECK_MARGIN_MS,
+      () => {
+        cancel.abort();
+        return { healthy: false, latencyMs: null, error: timedOut(timeoutMs) };
+      },
+    )
       .then((result) => {
-        if (this.stopping.signal.aborted) return;
+        if (this.stopped) return;
         publishAll(this.options.feed, [recordCheckResult(this.db, check, result)]);
       })
       .catch((error: unknown) => this.options.onError(error))
-      .finally(() => this.inFlight.delete(check.id));
+      .finally(() => {
+        this.cancels.delete(cancel);
+        this.inFlight.delete(check.id);
+      });
     this.inFlight.set(check.id, run);
   }
 
-  private probe(check: DueCheck): Promise<ProbeResult> {
+  private probe(check: DueCheck, timeoutMs: number, stop: AbortSignal): Promise<ProbeResult> {
     const target = JSON.parse(check.target) as Record<string, unknown>;
     const expected = JSON.parse(check.expected) as Record<string, unknown>;
-    const timeoutMs = check.timeout_seconds * 1000;
-    // Each check listens on a signal of its own: dozens of them on the shared one would be
-    // taken for a leak.
-    const stop = AbortSignal.any([this.stopping.signal]);
     if (check.type === 'http') {
       const statuses = Array.isArray(expected.status) ? (expected.status as number[]) : [200];
       return probeHttp({ url: String(target.url), statuses }, timeoutMs, stop);

@@ -8,7 +8,7 @@ export type SqlParams = SqlValue[] | [Record<string, SqlValue>];
 
 // Each entry moves the schema one version forward; the position is the version it produces.
 // Never edit a released entry: add a new one.
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE settings (
     name TEXT PRIMARY KEY,
@@ -143,6 +143,74 @@ const MIGRATIONS: readonly string[] = [
   ) STRICT;
   CREATE INDEX devices_user ON devices(user_id);
   CREATE INDEX devices_session ON devices(session_id);
+  `,
+  `
+  -- What ended an incident: 'recovery' (the monitor was up again) or 'pause'.
+  ALTER TABLE incidents ADD COLUMN ended_by TEXT;
+  UPDATE incidents SET ended_by = 'recovery' WHERE ended_at IS NOT NULL;
+
+  -- A monitor's status over time, one row per stretch (the current one open), so that uptime
+  -- covers a whole day however many results are kept.
+  CREATE TABLE status_spans (
+    id INTEGER PRIMARY KEY,
+    monitor_id TEXT NOT NULL REFERENCES monitors(id) ON DELETE CASCADE,
+    status TEXT NOT NULL,
+    started_at INTEGER NOT NULL,
+    ended_at INTEGER
+  ) STRICT;
+  CREATE INDEX status_spans_monitor ON status_spans(monitor_id, started_at);
+  CREATE INDEX status_spans_ended ON status_spans(ended_at);
+  CREATE UNIQUE INDEX status_spans_open ON status_spans(monitor_id) WHERE ended_at IS NULL;
+
+  -- A paused monitor is not checked, so its status is not known and it has no open incident.
+  -- When each was paused was never kept: the upgrade stands for it.
+  UPDATE incidents SET ended_at = CAST(unixepoch('subsec') * 1000 AS INTEGER), ended_by = 'pause'
+    WHERE ended_at IS NULL AND monitor_id IN (SELECT id FROM monitors WHERE enabled = 0);
+  UPDATE monitors SET current_status = 'unknown', last_error = NULL, consecutive_failures = 0,
+      consecutive_successes = 0,
+      status_changed_at = CAST(unixepoch('subsec') * 1000 AS INTEGER)
+    WHERE enabled = 0 AND current_status <> 'unknown';
+  -- Earlier statuses were not kept over time; uptime counts from here.
+  INSERT INTO status_spans (monitor_id, status, started_at)
+    SELECT id, current_status, CAST(unixepoch('subsec') * 1000 AS INTEGER) FROM monitors;
+  `,
+  `
+  -- Moved by every change of what an account's project list and monitor replies show, in the
+  -- same statement as the change, so that those replies are tagged by it without being built.
+  -- Any update of a monitor moves it: the few that show nothing new (the next check's time)
+  -- only cost a reply built once more.
+  ALTER TABLE users ADD COLUMN reply_version INTEGER NOT NULL DEFAULT 0;
+
+  CREATE TRIGGER projects_inserted_version AFTER INSERT ON projects BEGIN
+    UPDATE users SET reply_version = reply_version + 1 WHERE id = NEW.user_id;
+  END;
+  CREATE TRIGGER projects_updated_version AFTER UPDATE ON projects BEGIN
+    UPDATE users SET reply_version = reply_version + 1 WHERE id IN (OLD.user_id, NEW.user_id);
+  END;
+  CREATE TRIGGER projects_deleted_version AFTER DELETE ON projects BEGIN
+    UPDATE users SET reply_version = reply_version + 1 WHERE id = OLD.user_id;
+  END;
+
+  CREATE TRIGGER monitors_inserted_version AFTER INSERT ON monitors BEGIN
+    UPDATE users SET reply_version = reply_version + 1
+    WHERE id = (SELECT user_id FROM projects WHERE id = NEW.project_id);
+  END;
+  CREATE TRIGGER monitors_updated_version AFTER UPDATE ON monitors BEGIN
+    UPDATE users SET reply_version = reply_version + 1
+    WHERE id IN (SELECT user_id FROM projects WHERE id IN (OLD.project_id, NEW.project_id));
+  END;
+  CREATE TRIGGER monitors_deleted_version AFTER DELETE ON monitors BEGIN
+    UPDATE users SET reply_version = reply_version + 1
+    WHERE id = (SELECT user_id FROM projects WHERE id = OLD.project_id);
+  END;
+
+  -- Monitor replies show their agent's name.
+  CREATE TRIGGER agents_updated_version AFTER UPDATE ON agents BEGIN
+    UPDATE users SET reply_version = reply_version + 1 WHERE id IN (OLD.user_id, NEW.user_id);
+  END;
+  CREATE TRIGGER agents_deleted_version AFTER DELETE ON agents BEGIN
+    UPDATE users SET reply_version = reply_version + 1 WHERE id = OLD.user_id;
+  END;
   `,
 ];
 

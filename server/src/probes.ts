@@ -1,5 +1,7 @@
 import net from 'node:net';
 
+import { isTimeout, withDeadline } from './deadline';
+
 export interface HttpProbe {
   url: string;
   statuses: readonly number[];
@@ -61,11 +63,33 @@ export function failureInWords(error: unknown): string {
   return message.split('\n')[0]!.slice(0, 200) || 'Check failed';
 }
 
-const timedOut = (timeoutMs: number) => `Timed out after ${timeoutMs / 1000} s`;
+export const timedOut = (timeoutMs: number) => `Timed out after ${timeoutMs / 1000} s`;
 
 const elapsedSince = (start: number) => Math.max(0, Math.round(performance.now() - start));
 
-/** Healthy when the answer's status is one of the expected ones; latency is to the headers. */
+/** What of a body is read: enough for any health page; a larger one is cut off here. */
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+/** Reads the body up to `MAX_BODY_BYTES` and drops the rest, so the connection is freed. */
+async function readBody(response: Response): Promise<void> {
+  const reader = response.body?.getReader();
+  if (reader === undefined) return;
+  let read = 0;
+  try {
+    while (read < MAX_BODY_BYTES) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      read += value.byteLength;
+    }
+  } finally {
+    await reader.cancel().catch(() => undefined);
+  }
+}
+
+/**
+ * Healthy when the answer's status is one of the expected ones. The answer counts once its
+ * headers and body have arrived within the time-out; latency is to the headers.
+ */
 export async function probeHttp(
   probe: HttpProbe,
   timeoutMs: number,
@@ -74,24 +98,24 @@ export async function probeHttp(
   const start = performance.now();
   try {
     const { url, authorization } = splitCredentials(probe.url);
-    const response = await fetch(url, {
-      signal: AbortSignal.any([stop, AbortSignal.timeout(timeoutMs)]),
-      headers: {
-        'user-agent': 'Sentrel-Checker',
-        ...(authorization === undefined ? {} : { authorization }),
-      },
+    return await withDeadline(timeoutMs, stop, async (signal) => {
+      const response = await fetch(url, {
+        signal,
+        headers: {
+          'user-agent': 'Sentrel-Checker',
+          ...(authorization === undefined ? {} : { authorization }),
+        },
+      });
+      const latencyMs = elapsedSince(start);
+      await readBody(response);
+      const healthy = probe.statuses.includes(response.status);
+      return { healthy, latencyMs, error: healthy ? null : `HTTP ${response.status}` };
     });
-    const latencyMs = elapsedSince(start);
-    // Only the status matters; dropping the body frees the connection at once.
-    await response.body?.cancel();
-    const healthy = probe.statuses.includes(response.status);
-    return { healthy, latencyMs, error: healthy ? null : `HTTP ${response.status}` };
   } catch (error) {
-    const timeout = error instanceof Error && error.name === 'TimeoutError';
     return {
       healthy: false,
       latencyMs: null,
-      error: timeout ? timedOut(timeoutMs) : failureInWords(error),
+      error: isTimeout(error) ? timedOut(timeoutMs) : failureInWords(error),
     };
   }
 }

@@ -68,6 +68,7 @@ export function historyReply(history: MonitorHistory) {
       id: incident.id,
       startedAt: new Date(incident.started_at).toISOString(),
       endedAt: isoOrNull(incident.ended_at),
+      endedBy: incident.ended_by,
       error: incident.error,
     })),
   };

@@ -24,16 +24,36 @@ interface Agent {
   exit: Promise<number | null>;
 }
 
-/** `npm run agent` as a user runs it, with the token in SENTREL_TOKEN. */
-function startAgent(t: TestContext, token: string | undefined, args: string[]): Agent {
+const COLLECTING_GARBAGE = [
+  '--expose-gc',
+  '--import',
+  'tsx',
+  '--import',
+  './server/test/collect-garbage-preload.ts',
+];
+
+/**
+ * `npm run agent` as a user runs it, with the token in SENTREL_TOKEN; `nodeArgs` go to Node
+ * first, such as `COLLECTING_GARBAGE`.
+ */
+function startAgent(
+  t: TestContext,
+  token: string | undefined,
+  args: string[],
+  nodeArgs: string[] = [],
+): Agent {
   const env: NodeJS.ProcessEnv = { ...process.env };
   delete env.SENTREL_TOKEN;
   if (token !== undefined) env.SENTREL_TOKEN = token;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/agent.ts', ...args], {
-    cwd: ROOT,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [...nodeArgs, '--import', 'tsx', 'scripts/agent.ts', ...args],
+    {
+      cwd: ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
@@ -146,5 +166,31 @@ describe('the reporting agent', () => {
     agent.child.kill('SIGINT');
     assert.equal(await agent.exit, 0);
     assert.ok(!agent.output().includes(secret), 'the token is never printed');
+  });
+
+  test('gives up on a report the server never answers, and reports again', async (t) => {
+    const sockets = new Set<net.Socket>();
+    const silent = net.createServer((socket) => {
+      sockets.add(socket);
+    });
+    silent.listen(0, '127.0.0.1');
+    await once(silent, 'listening');
+    t.after(() => {
+      for (const socket of sockets) socket.destroy();
+      silent.close();
+    });
+    const { port } = silent.address() as net.AddressInfo;
+    const agent = startAgent(
+      t,
+      'agent-token',
+      ['--every', '1', `http://127.0.0.1:${port}`, 'web', '--', process.execPath, '-v'],
+      COLLECTING_GARBAGE,
+    );
+    await waitFor(
+      'a report given up',
+      outputHas(agent, /could not report up[^\n]*no answer in time\); trying again/),
+      30_000,
+    );
+    await waitFor('the next report', async () => (sockets.size >= 2 ? true : undefined));
   });
 });

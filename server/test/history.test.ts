@@ -30,11 +30,18 @@ type Monitor = {
   id: string;
   currentStatus: string;
   lastCheckedAt: string | null;
+  lastReportAt: string | null;
   statusChangedAt: string | null;
   lastError: string | null;
 };
 type Result = { at: string; status: string; latencyMs: number | null; error: string | null };
-type Incident = { id: string; startedAt: string; endedAt: string | null; error: string | null };
+type Incident = {
+  id: string;
+  startedAt: string;
+  endedAt: string | null;
+  endedBy: string | null;
+  error: string | null;
+};
 type History = { uptime: number | null; results: Result[]; incidents: Incident[] };
 
 const DAY = 24 * 3600 * 1000;
@@ -66,6 +73,31 @@ async function listen(t: TestContext, server: http.Server | net.Server, port = 0
 async function newAgent(server: TestServer, token: string) {
   const reply = await server.call('POST', '/api/agents', { token, body: { name: 'host' } });
   return reply.body as { id: string; token: string };
+}
+
+/** A push monitor "web" fed by an agent of Alice's, with the incidents it publishes. */
+async function reportedMonitor(t: TestContext) {
+  const server = await startTestServer(t);
+  const events = collectIncidents(server);
+  const { token } = await server.signIn();
+  const projectId = await createProject(server, token);
+  const agent = await newAgent(server, token);
+  const monitor = await createMonitor(server, token, projectId, pushMonitor('web'));
+  const report = async (status: string) => {
+    const reply = await server.call('POST', '/api/agent/report', {
+      token: agent.token,
+      body: { slug: 'web', status },
+    });
+    assert.equal(reply.status, 204, reply.text);
+  };
+  /** Waits until the clock has passed the monitor's last change, so the next is told apart. */
+  const afterLastChange = async () => {
+    const { statusChangedAt } = await fetchMonitor(server, token, monitor.id);
+    await waitFor('the clock to move on', async () =>
+      Date.now() > Date.parse(String(statusChangedAt)) ? true : undefined,
+    );
+  };
+  return { server, events, token, monitor, report, afterLastChange };
 }
 
 function storeWithMonitors(count: number) {
@@ -248,13 +280,8 @@ describe('incidents', () => {
     assert.ok(closed.results.some((r) => r.status === 'up' && typeof r.latencyMs === 'number'));
   });
 
-  test('agent reports are results: their uptime, incidents and errors; a paused monitor keeps its status', async (t) => {
-    const server = await startTestServer(t);
-    const events = collectIncidents(server);
-    const { token } = await server.signIn();
-    const projectId = await createProject(server, token);
-    const agent = await newAgent(server, token);
-    const monitor = await createMonitor(server, token, projectId, pushMonitor('web'));
+  test('agent reports are results: their uptime, incidents and errors; a paused monitor keeps them without a status', async (t) => {
+    const { server, events, token, monitor, report } = await reportedMonitor(t);
     assert.deepEqual(await fetchHistory(server, token, monitor.id), {
       uptime: null,
       results: [],
@@ -272,11 +299,7 @@ describe('incidents', () => {
     let changedAt: string | null = null;
     let status = 'unknown';
     for (const [reported, lastError, kinds] of steps) {
-      const reply = await server.call('POST', '/api/agent/report', {
-        token: agent.token,
-        body: { slug: 'web', status: reported },
-      });
-      assert.equal(reply.status, 204);
+      await report(reported);
       const current = await fetchMonitor(server, token, monitor.id);
       const latest = (await fetchHistory(server, token, monitor.id)).results.at(-1);
       assert.equal(current.lastError, lastError, reported);
@@ -291,7 +314,10 @@ describe('incidents', () => {
     }
 
     const history = await fetchHistory(server, token, monitor.id);
-    assert.equal(history.uptime, 3 / 6);
+    assert.ok(
+      history.uptime !== null && history.uptime < 1,
+      'a day with an incident is not all up',
+    );
     assert.deepEqual(
       history.results.map((r) => [r.status, r.latencyMs, r.error]),
       steps.map(([reported, error]) => [reported, null, error]),
@@ -306,32 +332,77 @@ describe('incidents', () => {
     assert.deepEqual(listed[0]!.monitors[0], await fetchMonitor(server, token, monitor.id));
 
     await server.call('PATCH', `/api/monitors/${monitor.id}`, { token, body: { enabled: false } });
-    await server.call('POST', '/api/agent/report', {
-      token: agent.token,
-      body: { slug: 'web', status: 'down' },
-    });
-    assert.equal((await fetchMonitor(server, token, monitor.id)).currentStatus, 'up');
+    await report('down');
+    assert.equal((await fetchMonitor(server, token, monitor.id)).currentStatus, 'unknown');
     assert.equal(events.length, 2, 'a paused monitor opens nothing');
     assert.equal((await fetchHistory(server, token, monitor.id)).results.length, steps.length + 1);
   });
 
-  test('an edit that resets the status keeps the open incident until the next up', async (t) => {
-    const server = await startTestServer(t);
-    const events = collectIncidents(server);
-    const { token } = await server.signIn();
-    const projectId = await createProject(server, token);
-    const agent = await newAgent(server, token);
-    const monitor = await createMonitor(server, token, projectId, pushMonitor('web'));
-    const reportStatus = (status: string) =>
-      server.call('POST', '/api/agent/report', {
-        token: agent.token,
-        body: { slug: 'web', status },
-      });
-    await reportStatus('down');
+  test('a pause ends the open incident without an alert; the resumed monitor is unknown until its first result', async (t) => {
+    const { server, events, token, monitor, report, afterLastChange } = await reportedMonitor(t);
+    const setEnabled = (enabled: boolean) =>
+      server.call('PATCH', `/api/monitors/${monitor.id}`, { token, body: { enabled } });
+    const incidentsNow = async () =>
+      (await fetchHistory(server, token, monitor.id)).incidents.map(
+        ({ endedAt, endedBy, error }) => ({ endedAt, endedBy, error }),
+      );
+
+    await report('down');
     const down = await fetchMonitor(server, token, monitor.id);
-    await waitFor('the clock to move on', async () =>
-      Date.now() > Date.parse(String(down.statusChangedAt)) ? true : undefined,
+    await afterLastChange();
+    const paused = (await setEnabled(false)).body as Monitor;
+    assert.deepEqual([paused.currentStatus, paused.lastError], ['unknown', null]);
+    assert.ok(
+      Date.parse(String(paused.statusChangedAt)) > Date.parse(String(down.statusChangedAt)),
     );
+    assert.deepEqual(await incidentsNow(), [
+      { endedAt: paused.statusChangedAt, endedBy: 'pause', error: 'Agent reported down' },
+    ]);
+    const pausedHistory = await fetchHistory(server, token, monitor.id);
+
+    await report('up');
+    await report('down');
+    const reported = await fetchMonitor(server, token, monitor.id);
+    assert.deepEqual(
+      { ...reported, lastReportAt: paused.lastReportAt },
+      paused,
+      'reports note their time and change nothing else',
+    );
+    const resumed = (await setEnabled(true)).body as Monitor;
+    assert.deepEqual(
+      [resumed.currentStatus, resumed.statusChangedAt, resumed.lastError],
+      ['unknown', paused.statusChangedAt, null],
+    );
+    assert.equal(
+      (await fetchHistory(server, token, monitor.id)).uptime,
+      pausedHistory.uptime,
+      'time paused and time unknown after it count neither way',
+    );
+    assert.deepEqual(
+      events.map((e) => e.kind),
+      ['opened'],
+      'a pause publishes no end of the incident',
+    );
+
+    await report('down');
+    await report('up');
+    assert.deepEqual(
+      events.map((e) => e.kind),
+      ['opened', 'opened', 'closed'],
+      'the first result after the resume opens an incident of its own',
+    );
+    assert.notEqual(events[1]!.incidentId, events[0]!.incidentId);
+    assert.deepEqual(
+      (await incidentsNow()).map(({ endedBy }) => endedBy),
+      ['recovery', 'pause'],
+    );
+  });
+
+  test('an edit that resets the status keeps the open incident until the next up', async (t) => {
+    const { server, events, token, monitor, report, afterLastChange } = await reportedMonitor(t);
+    await report('down');
+    const down = await fetchMonitor(server, token, monitor.id);
+    await afterLastChange();
     await server.call('PATCH', `/api/monitors/${monitor.id}`, {
       token,
       body: { target: { container: 'api' } },
@@ -339,8 +410,8 @@ describe('incidents', () => {
     const reset = await fetchMonitor(server, token, monitor.id);
     assert.deepEqual([reset.currentStatus, reset.lastError], ['unknown', null]);
     assert.ok(Date.parse(String(reset.statusChangedAt)) > Date.parse(String(down.statusChangedAt)));
-    await reportStatus('down');
-    await reportStatus('up');
+    await report('down');
+    await report('up');
     assert.deepEqual(
       events.map((e) => e.kind),
       ['opened', 'closed'],

@@ -1,13 +1,13 @@
 import * as Notifications from 'expo-notifications';
 
+import { BUTTON_SETS, type ButtonId, type ButtonSetName } from './alert-buttons';
+import { buttonPressOf, PAYLOAD_KEY } from './notification-response';
 import {
   ALERT_CHANNEL,
   type LocalNotification,
   type NotificationPermission,
   type NotificationService,
 } from './notification-service';
-
-const PAYLOAD_KEY = 'deepLink';
 
 const CHANNEL: Notifications.NotificationChannelInput = {
   name: ALERT_CHANNEL.name,
@@ -21,14 +21,33 @@ const CHANNEL: Notifications.NotificationChannelInput = {
   audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
 };
 
+const categoryOf = (buttons: ButtonSetName) => `sentrel_${buttons}`;
+
+function registerButtonSets(): Promise<unknown> {
+  return Promise.all(
+    Object.entries(BUTTON_SETS).map(([name, buttons]) =>
+      Notifications.setNotificationCategoryAsync(
+        categoryOf(name as ButtonSetName),
+        buttons.map((button) => ({
+          identifier: button.id,
+          buttonTitle: button.title,
+          options: { opensAppToForeground: button.opensApp },
+        })),
+      ),
+    ),
+  );
+}
+
 function request(notification: LocalNotification): Notifications.NotificationRequestInput {
+  const { payload, buttons, context } = notification;
   return {
     // The library keys what it shows by this identifier: the same id replaces the same alert.
     identifier: String(notification.id),
     content: {
       title: notification.title,
       body: notification.body,
-      data: notification.payload === undefined ? {} : { [PAYLOAD_KEY]: notification.payload },
+      data: { ...context, ...(payload !== undefined && { [PAYLOAD_KEY]: payload }) },
+      ...(buttons !== undefined && { categoryIdentifier: categoryOf(buttons) }),
       priority: Notifications.AndroidNotificationPriority.HIGH,
       sound: 'default',
       autoDismiss: true,
@@ -43,14 +62,16 @@ function permissionOf(status: Notifications.NotificationPermissionsStatus): Noti
   return status.status === Notifications.PermissionStatus.UNDETERMINED ? 'undetermined' : 'denied';
 }
 
-function payloadOf(response: Notifications.NotificationResponse): string | undefined {
-  const value = response.notification.request.content.data?.[PAYLOAD_KEY];
-  return typeof value === 'string' ? value : undefined;
-}
+// A tap on the notification itself, or on its "Open" button, opens its location.
+const OPENING: ReadonlySet<string> = new Set([
+  Notifications.DEFAULT_ACTION_IDENTIFIER,
+  'open' satisfies ButtonId,
+]);
 
 /** Android's notification tray through expo-notifications. */
 class ExpoNotificationService implements NotificationService {
   private channel: Promise<void> | undefined;
+  private buttonSets: Promise<unknown> | undefined;
 
   createAlertChannel(): Promise<void> {
     this.channel ??= Notifications.setNotificationChannelAsync(ALERT_CHANNEL.id, CHANNEL).then(
@@ -65,7 +86,24 @@ class ExpoNotificationService implements NotificationService {
 
   async show(notification: LocalNotification): Promise<void> {
     await this.createAlertChannel();
-    await Notifications.scheduleNotificationAsync(request(notification));
+    // Without its buttons an alert is still worth showing, as alerts were before they had any.
+    const { buttons, ...plain } = notification;
+    const withButtons =
+      buttons !== undefined &&
+      (await this.registerButtons().then(
+        () => true,
+        () => false,
+      ));
+    await Notifications.scheduleNotificationAsync(request(withButtons ? notification : plain));
+  }
+
+  /** The button sets are registered once a run; a failure is tried again by the next alert. */
+  private registerButtons(): Promise<unknown> {
+    this.buttonSets ??= registerButtonSets().catch((error: unknown) => {
+      this.buttonSets = undefined;
+      throw error;
+    });
+    return this.buttonSets;
   }
 
   async permission(): Promise<NotificationPermission> {
@@ -78,8 +116,8 @@ class ExpoNotificationService implements NotificationService {
 
   onOpened(listener: (payload: string | undefined) => void): () => void {
     const opened = (response: Notifications.NotificationResponse) => {
-      if (response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) return;
-      listener(payloadOf(response));
+      if (!OPENING.has(response.actionIdentifier)) return;
+      listener(buttonPressOf(response)?.payload);
     };
     const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
       Notifications.clearLastNotificationResponse();

@@ -1,3 +1,4 @@
+import { BUTTON_SETS, type ButtonId, type ButtonPress } from './alert-buttons';
 import {
   ALERT_CHANNEL,
   type LocalNotification,
@@ -50,6 +51,24 @@ export class MemoryNotificationService implements NotificationService {
   onOpened(listener: (payload: string | undefined) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** What the platform hands over when the user presses a button of the notification with this id. */
+  press(id: number, button: ButtonId): ButtonPress {
+    const notification = this.inTray.get(id);
+    if (!notification) throw new Error(`no notification ${id} in the tray`);
+    const buttons: readonly { id: string }[] = notification.buttons
+      ? BUTTON_SETS[notification.buttons]
+      : [];
+    if (!buttons.some((shown) => shown.id === button)) {
+      throw new Error(`notification ${id} has no button "${button}"`);
+    }
+    return {
+      notificationId: id,
+      button,
+      context: notification.context ?? {},
+      ...(notification.payload !== undefined && { payload: notification.payload }),
+    };
   }
 
   /** The user taps the notification with this id; it leaves the tray. */

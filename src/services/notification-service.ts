@@ -1,3 +1,5 @@
+import type { ButtonSetName } from './alert-buttons';
+
 /** The alert channel every monitor alert is shown on. */
 export const ALERT_CHANNEL = {
   id: 'sentrel_monitors',
@@ -11,6 +13,10 @@ export interface LocalNotification {
   readonly body: string;
   /** The in-app location the alert points at, handed back when the user opens it. */
   readonly payload?: string;
+  /** The buttons it carries; none when absent. */
+  readonly buttons?: ButtonSetName;
+  /** Kept with the notification and handed back with a press of one of its buttons. */
+  readonly context?: Readonly<Record<string, string>>;
 }
 
 /** Whether the app may show notifications; "undetermined" means the user was never asked. */

@@ -79,6 +79,23 @@ describe('firebaseMessagingBackgroundHandler', () => {
     expect(notifications.shown).toEqual([]);
   });
 
+  test.each([
+    ['without monitor and kind (another server)', {}],
+    ['a number as monitor', { monitorId: 7, kind: 'down', userId: 'u1' }],
+    ['an unknown kind', { monitorId: 'm1', kind: 'sideways', userId: 'u1' }],
+    ['no account', { monitorId: 'm1', kind: 'down' }],
+    ['an object as account', { monitorId: 'm1', kind: 'up', userId: { id: 'u1' } }],
+  ])('an alert %s gets no buttons and is shown as ever', async (caseName, keys) => {
+    const data = { title: 'api is down', body: 'Shop: refused', deepLink: '/monitors/m1' };
+    const [shown] = (await deliver({ data: { ...data, ...keys }, messageId: 'm-1' })).tray();
+    expect(shown).toEqual({
+      id: expect.any(Number),
+      title: 'api is down',
+      body: 'Shop: refused',
+      payload: '/monitors/m1',
+    });
+  });
+
   test('a failure of the notification service passes out of the handler', async () => {
     const notifications = new MemoryNotificationService();
     const failure = new Error('tray unavailable');

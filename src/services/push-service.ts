@@ -1,3 +1,4 @@
+import { alertTargetOf, targetKeys } from './alert-buttons';
 import type { NotificationService } from './notification-service';
 
 /** A push message as the push service delivers it. */
@@ -52,10 +53,12 @@ export async function firebaseMessagingBackgroundHandler(
   const body = textOrDefault(message.data, 'body', '');
   const id = notificationId(message);
   const link = message.data.deepLink;
+  const target = alertTargetOf(message.data);
   await localNotifs.show({
     id,
     title,
     body,
     ...(present(link) && { payload: String(link) }),
+    ...(target && { buttons: target.kind, context: targetKeys(target) }),
   });
 }

@@ -5,6 +5,7 @@ import {
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
 
+import { startAlertButtons } from './alert-button-task';
 import {
   expoNotificationService as localNotifications,
   showAlertsInForeground,
@@ -34,6 +35,7 @@ export function startPushDelivery(): void {
   // notification. A malformed one shows nothing, as in the background.
   onMessage(messaging, (message) => backgroundHandler(message).catch(() => undefined));
   showAlertsInForeground();
+  startAlertButtons();
   // Creating the channel at start lets the user adjust it in the system settings before the
   // first alert; a failure here is tried again when an alert is shown.
   localNotifications.createAlertChannel().catch(() => undefined);

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useId, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { HelperText, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import Icon from './icons';
 import { useMenuKeyboard } from './menu-keyboard';
 
 export interface DropdownChoice<V> {
@@ -88,7 +88,7 @@ export function Dropdown<V>({ label, value, choices, onChange, error }: Dropdown
           >
             {shown}
           </Text>
-          <MaterialCommunityIcons
+          <Icon
             name={open ? 'menu-up' : 'menu-down'}
             size={24}
             color={theme.colors.onSurfaceVariant}

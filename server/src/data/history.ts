@@ -71,21 +71,48 @@ export function applyResult(
     { id: monitor.id, next, at: outcome.at, error: outcome.error },
   );
   if (next === monitor.current_status) return null;
+  recordStatusChange(db, monitor.id, next, outcome.at);
   if (next === 'down') return openIncident(db, monitor, outcome);
   if (next === 'up') return closeIncident(db, monitor, outcome.at);
   return null;
 }
 
+/** Ends the monitor's current stretch of status and starts one of `status`, unless it is one. */
+export function recordStatusChange(
+  db: Db,
+  monitorId: string,
+  status: HealthStatus,
+  at: number,
+): void {
+  const open = db.get<{ id: number; status: HealthStatus }>(
+    'SELECT id, status FROM status_spans WHERE monitor_id = ? AND ended_at IS NULL',
+    monitorId,
+  );
+  if (open?.status === status) return;
+  if (open) db.run('UPDATE status_spans SET ended_at = ? WHERE id = ?', at, open.id);
+  db.run(
+    'INSERT INTO status_spans (monitor_id, status, started_at) VALUES (?, ?, ?)',
+    monitorId,
+    status,
+    at,
+  );
+}
+
+export type IncidentEnd = 'recovery' | 'pause';
+
 export interface IncidentRow {
   id: string;
   started_at: number;
   ended_at: number | null;
+  ended_by: IncidentEnd | null;
   error: string | null;
 }
 
+const INCIDENT_COLUMNS = 'id, started_at, ended_at, ended_by, error';
+
 const findOpenIncident = (db: Db, monitorId: string) =>
   db.get<IncidentRow>(
-    'SELECT id, started_at, ended_at, error FROM incidents WHERE monitor_id = ? AND ended_at IS NULL',
+    `SELECT ${INCIDENT_COLUMNS} FROM incidents WHERE monitor_id = ? AND ended_at IS NULL`,
     monitorId,
   );
 
@@ -110,7 +137,13 @@ function incidentEvent(
 /** A monitor that was already down (down, then degraded, then down) keeps its one incident. */
 function openIncident(db: Db, monitor: ResultTarget, outcome: Outcome): IncidentEvent | null {
   if (findOpenIncident(db, monitor.id)) return null;
-  const incident = { id: newId(), started_at: outcome.at, ended_at: null, error: outcome.error };
+  const incident = {
+    id: newId(),
+    started_at: outcome.at,
+    ended_at: null,
+    ended_by: null,
+    error: outcome.error,
+  };
   db.run(
     'INSERT INTO incidents (id, monitor_id, started_at, error) VALUES (?, ?, ?, ?)',
     incident.id,
@@ -121,11 +154,24 @@ function openIncident(db: Db, monitor: ResultTarget, outcome: Outcome): Incident
   return incidentEvent(monitor, 'opened', incident);
 }
 
-function closeIncident(db: Db, monitor: ResultTarget, at: number): IncidentEvent | null {
-  const open = findOpenIncident(db, monitor.id);
+function endIncident(db: Db, monitorId: string, at: number, by: IncidentEnd): IncidentRow | null {
+  const open = findOpenIncident(db, monitorId);
   if (!open) return null;
-  db.run('UPDATE incidents SET ended_at = ? WHERE id = ?', at, open.id);
-  return incidentEvent(monitor, 'closed', { ...open, ended_at: at });
+  db.run('UPDATE incidents SET ended_at = ?, ended_by = ? WHERE id = ?', at, by, open.id);
+  return { ...open, ended_at: at, ended_by: by };
+}
+
+function closeIncident(db: Db, monitor: ResultTarget, at: number): IncidentEvent | null {
+  const ended = endIncident(db, monitor.id, at, 'recovery');
+  return ended && incidentEvent(monitor, 'closed', ended);
+}
+
+/**
+ * A paused monitor is not watched, so what it was down for ends with the pause. Nothing is
+ * published: the monitor did not come back, and no alert may say it did.
+ */
+export function endIncidentByPause(db: Db, monitorId: string, at: number): void {
+  endIncident(db, monitorId, at, 'pause');
 }
 
 export function publishAll(feed: IncidentFeed, events: readonly (IncidentEvent | null)[]): void {
@@ -138,6 +184,7 @@ export function pruneHistory(db: Db, now: number): void {
   db.transaction(() => {
     db.run('DELETE FROM check_results WHERE at < ?', cutoff);
     db.run('DELETE FROM incidents WHERE ended_at < ?', cutoff);
+    db.run('DELETE FROM status_spans WHERE ended_at < ?', now - DAY_MS);
   });
 }
 
@@ -149,7 +196,7 @@ export interface ResultRow {
 }
 
 export interface MonitorHistory {
-  /** Share of up results in the last day; null without results in it. */
+  /** Share of up time in the checked time of the last day; null when none of it was checked. */
   uptime: number | null;
   /** The latest results, oldest first. */
   results: ResultRow[];
@@ -157,14 +204,28 @@ export interface MonitorHistory {
   incidents: IncidentRow[];
 }
 
+/**
+ * Time up over time checked in [since, now]. A stretch of unknown status (before the first result,
+ * after an edit or a resume until the next one, and all the time paused) counts as neither.
+ */
+function checkedTime(db: Db, monitorId: string, since: number, now: number) {
+  const day = db.get<{ up: number | null; checked: number | null }>(
+    `SELECT sum(CASE WHEN status = 'up' THEN span END) AS up, sum(span) AS checked FROM (
+       SELECT status, max(0, min(coalesce(ended_at, @now), @now) - max(started_at, @since)) AS span
+       FROM status_spans
+       WHERE monitor_id = @monitor AND status <> 'unknown' AND started_at < @now
+         AND (ended_at IS NULL OR ended_at > @since))`,
+    { monitor: monitorId, since, now },
+  );
+  return { up: day?.up ?? 0, checked: day?.checked ?? 0 };
+}
+
+/** The largest share below 1, which every display shows as less than 100 %. */
+const ALMOST_ALL = 1 - Number.EPSILON;
+
 export function monitorHistory(db: Db, monitorId: string, now: number): MonitorHistory {
   const since = now - DAY_MS;
-  const day = db.get<{ total: number; up: number | null }>(
-    `SELECT count(*) AS total, sum(status = 'up') AS up FROM check_results
-     WHERE monitor_id = ? AND at >= ?`,
-    monitorId,
-    since,
-  );
+  const { up, checked } = checkedTime(db, monitorId, since, now);
   const results = db.all<ResultRow>(
     `SELECT at, status, latency_ms, error FROM check_results WHERE monitor_id = ?
      ORDER BY id DESC LIMIT ?`,
@@ -172,15 +233,18 @@ export function monitorHistory(db: Db, monitorId: string, now: number): MonitorH
     RESULTS_SHOWN,
   );
   const incidents = db.all<IncidentRow>(
-    `SELECT id, started_at, ended_at, error FROM incidents
+    `SELECT ${INCIDENT_COLUMNS} FROM incidents
      WHERE monitor_id = ? AND (ended_at IS NULL OR ended_at >= ?)
      ORDER BY started_at DESC, rowid DESC LIMIT ?`,
     monitorId,
     since,
     INCIDENTS_SHOWN,
   );
+  // An outage shorter than a millisecond, or one whose end is the window's start, still leaves
+  // the day less than whole.
+  const uptime = checked === 0 ? null : up / checked;
   return {
-    uptime: day === undefined || day.total === 0 ? null : (day.up ?? 0) / day.total,
+    uptime: uptime !== null && incidents.length > 0 ? Math.min(uptime, ALMOST_ALL) : uptime,
     results: results.reverse(),
     incidents,
   };

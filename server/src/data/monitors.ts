@@ -5,7 +5,14 @@ import type { JsonObject } from '../input';
 import type { MonitorConfig, MonitorSource, MonitorType, Severity } from '../monitor-input';
 import type { ProbeResult } from '../probes';
 import { nextPullState, type HealthStatus } from '../status';
-import { applyResult, insertResult, RESULT_TARGET_COLUMNS, type ResultTarget } from './history';
+import {
+  applyResult,
+  endIncidentByPause,
+  insertResult,
+  recordStatusChange,
+  RESULT_TARGET_COLUMNS,
+  type ResultTarget,
+} from './history';
 
 export interface MonitorRow {
   id: string;
@@ -109,23 +116,35 @@ function configColumns(config: MonitorConfig) {
   };
 }
 
+/** A monitor created paused has been paused since its creation. */
 export function insertMonitor(db: Db, projectId: string, config: MonitorConfig): string {
   const id = newId();
   const now = Date.now();
   db.run(
     `INSERT INTO monitors (id, project_id, agent_id, name, type, source, enabled, slug, severity,
        interval_seconds, timeout_seconds, expected_interval_seconds, failure_threshold,
-       recovery_threshold, target, expected, watched_since, next_check_at, created_at)
+       recovery_threshold, target, expected, watched_since, next_check_at, status_changed_at,
+       created_at)
      VALUES (@id, @project_id, @agent_id, @name, @type, @source, @enabled, @slug, @severity,
        @interval_seconds, @timeout_seconds, @expected_interval_seconds, @failure_threshold,
-       @recovery_threshold, @target, @expected, @now, @now, @now)`,
+       @recovery_threshold, @target, @expected, @now, @now,
+       CASE WHEN @enabled = 1 THEN NULL ELSE @now END, @now)`,
     { id, project_id: projectId, now, ...configColumns(config) },
   );
   return id;
 }
 
-export function updateMonitor(db: Db, existing: MonitorRow, config: MonitorConfig): void {
-  const now = Date.now();
+/**
+ * Saves an edit. Pausing ends the monitor's open incident and makes its status unknown from
+ * then: a monitor nobody checks is neither up nor down. A resumed one stays unknown until its
+ * first result.
+ */
+export function updateMonitor(
+  db: Db,
+  existing: MonitorRow,
+  config: MonitorConfig,
+  now = Date.now(),
+): void {
   const columns = configColumns(config);
   // A verdict about another kind of check, or another target, says nothing about this one.
   const probeChanged =
@@ -134,6 +153,8 @@ export function updateMonitor(db: Db, existing: MonitorRow, config: MonitorConfi
     columns.target !== existing.target ||
     columns.expected !== existing.expected;
   const resumed = config.enabled && existing.enabled === 0;
+  const paused = !config.enabled && existing.enabled === 1;
+  const reset = probeChanged || paused;
   const becamePush = config.source === 'push' && existing.source !== 'push';
   db.run(
     `UPDATE monitors SET agent_id = @agent_id, name = @name, type = @type, source = @source,
@@ -141,7 +162,7 @@ export function updateMonitor(db: Db, existing: MonitorRow, config: MonitorConfi
        timeout_seconds = @timeout_seconds, expected_interval_seconds = @expected_interval_seconds,
        failure_threshold = @failure_threshold, recovery_threshold = @recovery_threshold,
        target = @target, expected = @expected,
-       status_changed_at = CASE WHEN @reset AND current_status <> 'unknown' THEN @now
+       status_changed_at = CASE WHEN @paused OR (@reset AND current_status <> 'unknown') THEN @now
          ELSE status_changed_at END,
        current_status = CASE WHEN @reset THEN 'unknown' ELSE current_status END,
        last_error = CASE WHEN @reset THEN NULL ELSE last_error END,
@@ -154,11 +175,14 @@ export function updateMonitor(db: Db, existing: MonitorRow, config: MonitorConfi
     {
       id: existing.id,
       now,
-      reset: probeChanged ? 1 : 0,
+      reset: reset ? 1 : 0,
+      paused: paused ? 1 : 0,
       rewatch: resumed || becamePush ? 1 : 0,
       ...columns,
     },
   );
+  if (reset) recordStatusChange(db, existing.id, 'unknown', now);
+  if (paused) endIncidentByPause(db, existing.id, now);
 }
 
 export function deleteOwnedMonitor(db: Db, userId: string, id: string): boolean {

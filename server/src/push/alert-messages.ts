@@ -35,6 +35,7 @@ export function incidentMessage(event: IncidentEvent): PushData {
     // What the notification's buttons act on, and whose alert it is: the app sends nothing for
     // an alert of an account other than the one signed in on the phone.
     monitorId: event.monitorId,
+    monitorName: event.monitorName,
     kind: opened ? 'down' : 'up',
     userId: event.userId,
   };

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { FormProvider, useForm } from 'react-hook-form';
@@ -9,6 +8,7 @@ import { PROJECTS_ROUTE } from '@/routing/routes';
 import { useSession, useSignIn } from '@/state/session-context';
 import { ErrorText } from '@/ui/error-text';
 import { FocusChainProvider, FormTextField, useFocusChain } from '@/ui/form-text-field';
+import Icon from '@/ui/icons';
 import { useGuardedSubmit } from '@/ui/use-guarded-submit';
 
 interface LoginValues {
@@ -52,7 +52,7 @@ export function LoginScreen() {
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <FormProvider {...form}>
-            <MaterialCommunityIcons
+            <Icon
               name="heart-pulse"
               size={64}
               color={theme.colors.primary}

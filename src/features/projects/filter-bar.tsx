@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useRef } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
+import Icon from '@/ui/icons';
 import { useKeyShortcut } from '@/ui/use-key-shortcut';
 
 import { StatusFilter } from './project-filter';
@@ -100,12 +100,7 @@ function FilterChip({
     >
       <View style={styles.chipContent}>
         {selected ? (
-          <MaterialCommunityIcons
-            name="check"
-            size={18}
-            color={theme.colors.onSecondaryContainer}
-            aria-hidden
-          />
+          <Icon name="check" size={18} color={theme.colors.onSecondaryContainer} aria-hidden />
         ) : null}
         <Text
           variant="labelLarge"

@@ -1,0 +1,2 @@
+/** Notification buttons act in the Android app only; a browser shows no notifications. */
+export function startAlertButtons(): void {}
