@@ -63,6 +63,9 @@ export function sessionOwner(state: {
 
 export const SESSION_EXPIRED_MESSAGE = 'Session expired. Sign in again.';
 
+/** A step of the sign-out; it may resolve with what undoes it, should the sign-out fail. */
+export type SignOutStep = () => Promise<(() => void) | void>;
+
 /** The part of the API client that the session uses. */
 export interface SessionApi {
   get(path: string): Promise<ApiBody>;
@@ -88,7 +91,7 @@ export class SessionStore<Client extends SessionApi = ApiClient> extends Observa
   // Counts the sign-ins and sign-outs: an operation that finds it changed after a wait belongs
   // to a session that is over, and its result is dropped.
   private generation = 0;
-  private readonly signOutSteps = new Set<() => Promise<void>>();
+  private readonly signOutSteps = new Set<SignOutStep>();
   private signingOut: Promise<void> | undefined;
 
   constructor(
@@ -162,9 +165,10 @@ export class SessionStore<Client extends SessionApi = ApiClient> extends Observa
   /**
    * Runs `step` at each sign-out by the user, before the tokens are dropped, so that what it
    * sends still carries the session's tokens. A step that fails does not stop the sign-out; one
-   * that may wait long must bound its own wait.
+   * that may wait long must bound its own wait. What it resolves with is run if the tokens then
+   * cannot be dropped, and the session goes on.
    */
-  beforeSignOut(step: () => Promise<void>): () => void {
+  beforeSignOut(step: SignOutStep): () => void {
     this.signOutSteps.add(step);
     return () => this.signOutSteps.delete(step);
   }
@@ -180,8 +184,15 @@ export class SessionStore<Client extends SessionApi = ApiClient> extends Observa
 
   private async signOut(): Promise<void> {
     const api = await this.ready();
-    await Promise.all([...this.signOutSteps].map((step) => step().catch(() => undefined)));
-    await api.clearTokens();
+    const undos = await Promise.all(
+      [...this.signOutSteps].map((step) => step().catch(() => undefined)),
+    );
+    try {
+      await api.clearTokens();
+    } catch (error) {
+      for (const undo of undos) undo?.();
+      throw error;
+    }
     this.generation++;
     this.value = SIGNED_OUT;
   }

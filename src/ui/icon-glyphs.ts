@@ -26,6 +26,8 @@ export const GLYPHS = {
   'lock-outline': 0xf0341,
   'menu-down': 0xf035d,
   'menu-up': 0xf0360,
+  // the search bar's
+  magnify: 0xf0349,
   minus: 0xf0374,
   plus: 0xf0415,
   'plus-circle-outline': 0xf0419,

@@ -1,8 +1,9 @@
 import { useCallback, useRef } from 'react';
-import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+import { StyleSheet, View, type TextInput } from 'react-native';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import Icon from '@/ui/icons';
+import { SearchBar } from '@/ui/search-bar';
 import { useKeyShortcut } from '@/ui/use-key-shortcut';
 
 import { StatusFilter } from './project-filter';
@@ -23,9 +24,9 @@ export interface FilterBarProps {
   counts: Readonly<Record<StatusFilter, number>>;
 }
 
-/** The filter chips and the search field above the project list. */
+/** The filter chips and the search bar above the project list. */
 export function FilterBar({ view, onViewChange, counts }: FilterBarProps) {
-  const search = useRef<NativeTextInput>(null);
+  const search = useRef<TextInput>(null);
   const focusSearch = useCallback(() => search.current?.focus(), []);
   useKeyShortcut('/', focusSearch);
   const setQuery = (query: string) => onViewChange({ ...view, query });
@@ -42,29 +43,11 @@ export function FilterBar({ view, onViewChange, counts }: FilterBarProps) {
           />
         ))}
       </View>
-      <TextInput
-        ref={search}
-        mode="outlined"
-        dense
+      <SearchBar
         value={view.query}
         onChangeText={setQuery}
-        placeholder={SEARCH_LABEL}
-        accessibilityLabel={SEARCH_LABEL}
-        autoCapitalize="none"
-        autoCorrect={false}
-        returnKeyType="search"
-        onKeyPress={({ nativeEvent }) => {
-          if (nativeEvent.key === 'Escape' && view.query !== '') setQuery('');
-        }}
-        right={
-          view.query !== '' ? (
-            <TextInput.Icon
-              icon="close"
-              accessibilityLabel="Clear search"
-              onPress={() => setQuery('')}
-            />
-          ) : undefined
-        }
+        label={SEARCH_LABEL}
+        inputRef={search}
       />
     </View>
   );

@@ -67,11 +67,10 @@ export const ProjectTile = memo(function ProjectTile({
         >
           <View style={styles.tileToggleRow}>
             <StatusDot status={project.status} />
-            {/* Long names wrap to two lines; the tooltip shows them whole. */}
+            {/* Long names wrap to two lines; the tooltip shows them whole, above them. */}
             <Tooltip
               title={project.host !== undefined ? `${project.name}\n${project.host}` : project.name}
               style={styles.tileText}
-              placement="over"
             >
               <View>
                 <Text variant="bodyLarge" numberOfLines={2}>

@@ -1,29 +1,20 @@
 import { useRouter, type Href } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Platform, RefreshControl, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  FAB,
-  ProgressBar,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, FAB, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorMessage, errorText } from '@/api/error-text';
 import type { Project } from '@/models/project';
 import { CHANGE_PASSWORD_ROUTE, LOGIN_ROUTE, newMonitorRoute } from '@/routing/routes';
 import { useDeviceStatus } from '@/services/device-registration-context';
-import { testAlertFailureText, testAlertSentText, useSendTestAlert } from '@/state/devices';
 import { useDeleteProject, useProjects, useReloadProjects } from '@/state/projects';
 import { useSignOut } from '@/state/sign-out';
 import { AsyncBody, type AsyncState } from '@/ui/async-body';
 import { ChoiceMenu, type Choice } from '@/ui/choice-menu';
 import { confirmDelete } from '@/ui/confirm-delete-dialog';
 import { useDialogs } from '@/ui/dialogs';
-import { ReadableAppbarHeader, readableColumn, useReadableInset } from '@/ui/readable-width';
+import { ScreenScaffold } from '@/ui/screen-scaffold';
 import { useSnack, useSnackHeight } from '@/ui/snack';
 import { Tooltip } from '@/ui/tooltip';
 import { useKeyShortcut } from '@/ui/use-key-shortcut';
@@ -31,6 +22,7 @@ import { useKeyShortcut } from '@/ui/use-key-shortcut';
 import { showProjectDialog } from './project-dialog';
 import { ProjectList, type ProjectListProps } from './project-list';
 import { ProjectAction } from './project-tile';
+import { useTestAlert } from './use-test-alert';
 
 /** The choices of the account menu, in menu order. */
 enum AccountAction {
@@ -64,13 +56,12 @@ export function ProjectsScreen() {
   const reload = useReloadProjects();
   const { mutate: deleteProject } = useDeleteProject();
   const { mutate: signOut, isPending: signingOut } = useSignOut();
-  const { mutate: sendTestAlert } = useSendTestAlert();
+  const sendTestAlert = useTestAlert();
   const testAlertOffered = useDeviceStatus() === 'registered';
   const router = useRouter();
   const dialogs = useDialogs();
   const snack = useSnack();
   const insets = useSafeAreaInsets();
-  const theme = useTheme();
   // Kept here rather than in the tiles: the list recycles and re-mounts tile components, which
   // would lose an open menu or move an expansion to another project.
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
@@ -78,7 +69,6 @@ export function ProjectsScreen() {
   const [accountMenu, setAccountMenu] = useState(false);
   const { refreshing, refresh } = useRefresh(reload);
   const snackHeight = useSnackHeight();
-  const inset = useReadableInset();
 
   // Pull-to-refresh needs touch: in a browser the app bar and the "r" key refresh instead.
   useKeyShortcut('r', signingOut ? doNothing : refresh);
@@ -128,10 +118,7 @@ export function ProjectsScreen() {
         router.push(CHANGE_PASSWORD_ROUTE);
         return;
       case AccountAction.sendTestAlert:
-        sendTestAlert(undefined, {
-          onSuccess: (sent) => snack.show(testAlertSentText(sent)),
-          onError: (failure) => snack.show(testAlertFailureText(failure)),
-        });
+        sendTestAlert();
         return;
       case AccountAction.signOut:
         signOut(undefined, {
@@ -144,68 +131,66 @@ export function ProjectsScreen() {
 
   if (signingOut) return <SigningOut />;
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <ReadableAppbarHeader>
-        <Appbar.Content title="Projects" />
-        {Platform.OS === 'web' ? (
-          <Tooltip title="Refresh (R)">
+    <ScreenScaffold
+      title="Projects"
+      actions={
+        <>
+          {Platform.OS === 'web' ? (
+            <Tooltip title="Refresh (R)">
+              <Appbar.Action
+                icon="refresh"
+                accessibilityLabel="Refresh"
+                onPress={() => void refresh()}
+              />
+            </Tooltip>
+          ) : null}
+          <Tooltip title="New project">
             <Appbar.Action
-              icon="refresh"
-              accessibilityLabel="Refresh"
-              onPress={() => void refresh()}
+              icon="folder-plus-outline"
+              accessibilityLabel="New project"
+              onPress={newProject}
             />
           </Tooltip>
-        ) : null}
-        <Tooltip title="New project">
-          <Appbar.Action
-            icon="folder-plus-outline"
-            accessibilityLabel="New project"
-            onPress={newProject}
+          <ChoiceMenu
+            icon="account-circle-outline"
+            label="Account"
+            choices={testAlertOffered ? ACCOUNT_ACTIONS_WITH_TEST_ALERT : ACCOUNT_ACTIONS}
+            visible={accountMenu}
+            onVisibleChange={setAccountMenu}
+            onChoose={onAccountAction}
           />
-        </Tooltip>
-        <ChoiceMenu
-          icon="account-circle-outline"
-          label="Account"
-          choices={testAlertOffered ? ACCOUNT_ACTIONS_WITH_TEST_ALERT : ACCOUNT_ACTIONS}
-          visible={accountMenu}
-          onVisibleChange={setAccountMenu}
-          onChoose={onAccountAction}
-        />
-      </ReadableAppbarHeader>
+        </>
+      }
+    >
       {Platform.OS === 'web' ? (
         // The bar fills its parent in a browser: the slot gives it its height.
         <View style={styles.progressSlot}>
           {refreshing ? <ProgressBar indeterminate accessibilityLabel="Refreshing" /> : null}
         </View>
       ) : null}
-      <View style={styles.column}>
-        <Body
-          onRetry={reload}
-          refreshing={refreshing}
-          onRefresh={refresh}
-          state={projects}
-          expanded={expanded}
-          onToggle={toggle}
-          menuFor={menuFor}
-          onMenuFor={setMenuFor}
-          onProjectAction={onProjectAction}
-          onOpen={open}
-          onNewProject={newProject}
-          bottomPadding={FAB_CLEARANCE + insets.bottom}
-        />
-      </View>
+      <Body
+        onRetry={reload}
+        refreshing={refreshing}
+        onRefresh={refresh}
+        state={projects}
+        expanded={expanded}
+        onToggle={toggle}
+        menuFor={menuFor}
+        onMenuFor={setMenuFor}
+        onProjectAction={onProjectAction}
+        onOpen={open}
+        onNewProject={newProject}
+        bottomPadding={FAB_CLEARANCE + insets.bottom}
+      />
       <FAB
         icon="plus"
         label="Add monitor"
         onPress={() => open(newMonitorRoute())}
-        // Moves above a shown snack bar, as Material does, so that it stays reachable.
-        style={[
-          styles.fab,
-          // At the column's edge on a wide window, where the eye already is.
-          { right: 16 + inset, bottom: Math.max(16 + insets.bottom, snackHeight + 8) },
-        ]}
+        // Moves above a shown snack bar, as Material does, so that it stays reachable; at the
+        // column's edge on a wide window, where the eye already is.
+        style={[styles.fab, { bottom: Math.max(16 + insets.bottom, snackHeight + 8) }]}
       />
-    </View>
+    </ScreenScaffold>
   );
 }
 
@@ -216,12 +201,13 @@ const doNothing = () => undefined;
  * nothing to do, so that nothing is started for a session that is ending.
  */
 function SigningOut() {
-  const theme = useTheme();
   return (
-    <View style={[styles.fill, styles.centre, { backgroundColor: theme.colors.background }]}>
-      <ActivityIndicator size="large" accessibilityLabel="Signing out" />
-      <Text variant="bodyLarge">Signing out…</Text>
-    </View>
+    <ScreenScaffold title="Projects">
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" accessibilityLabel="Signing out" />
+        <Text variant="bodyLarge">Signing out…</Text>
+      </View>
+    </ScreenScaffold>
   );
 }
 
@@ -278,9 +264,7 @@ function Body({ onRetry, refreshing, onRefresh, state, onNewProject, ...listProp
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  centre: { alignItems: 'center', justifyContent: 'center', gap: 16 },
-  column: { flex: 1, ...readableColumn },
-  fab: { position: 'absolute' },
+  fab: { position: 'absolute', right: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
   progressSlot: { height: 4 },
 });

@@ -61,7 +61,7 @@ function Checks({ history }: { history: MonitorHistory }) {
 function Incidents({ history, now }: { history: MonitorHistory; now: number }) {
   return (
     <View style={styles.incidents}>
-      <Text variant="titleMedium" accessibilityRole="header">
+      <Text variant="titleMedium" accessibilityRole="header" aria-level={2}>
         Incidents
       </Text>
       {history.incidents.length === 0 ? (
