@@ -12,6 +12,7 @@ import {
   expoNotificationService as localNotifications,
   showAlertsInForeground,
 } from './expo-notification-service';
+import { platformPushMessages } from './platform-push-messages';
 import { handlePushMessage, type PushMessage } from './push-service';
 
 function toPushMessage(message: RemoteMessage): PushMessage {
@@ -37,8 +38,12 @@ export function startPushDelivery(): void {
   const messaging = getMessaging();
   setBackgroundMessageHandler(messaging, backgroundHandler);
   // While the app is open the push service hands messages here instead; they become the same
-  // notification. A malformed one shows nothing, as in the background.
-  onMessage(messaging, (message) => backgroundHandler(message).catch(() => undefined));
+  // notification (a malformed one shows nothing, as in the background), and the open screens
+  // hear of them (the test alert looks out for its own arrival).
+  onMessage(messaging, (message) => {
+    platformPushMessages?.deliver(toPushMessage(message));
+    return backgroundHandler(message).catch(() => undefined);
+  });
   showAlertsInForeground();
   startAlertButtons();
   // Creating the channel at start lets the user adjust it in the system settings before the

@@ -1,14 +1,17 @@
 import { DeviceRegistration } from '@/services/device-registration';
 import type { NotificationService } from '@/services/notification-service';
+import type { PushMessageSource } from '@/services/push-messages';
 import type { PushTokenSource } from '@/services/push-tokens';
 
 import type { ApiClientMaker } from './app-api-client';
 import { SessionStore } from './session';
 
-/** What the platform offers for alerts; a browser offers neither. */
+/** What the platform offers for alerts; a browser offers none of it. */
 export interface PushPlatform {
   tokens: PushTokenSource | undefined;
   notifications: NotificationService | undefined;
+  /** The messages that reach the open app. */
+  messages?: PushMessageSource | undefined;
 }
 
 /**
@@ -20,11 +23,14 @@ export class AppContainer {
   readonly session: SessionStore;
   /** The phone's registration for alerts; none without push tokens and notifications. */
   readonly devices: DeviceRegistration | undefined;
+  /** The push messages that reach the open app, where the platform has them. */
+  readonly pushMessages: PushMessageSource | undefined;
   private readonly disposers: (() => void)[] = [];
 
   constructor(client: ApiClientMaker, push?: PushPlatform) {
     this.session = new SessionStore(client.create, client.storedAccessToken);
     const notifications = push?.notifications;
+    this.pushMessages = push?.messages;
     this.devices =
       push?.tokens && notifications
         ? new DeviceRegistration({

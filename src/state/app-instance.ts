@@ -1,4 +1,5 @@
 import { platformNotifications } from '@/services/platform-notifications';
+import { platformPushMessages } from '@/services/platform-push-messages';
 import { platformPushTokens } from '@/services/platform-push-tokens';
 
 import { appApiClientMaker } from './app-api-client';
@@ -20,6 +21,7 @@ export function theAppContainer(): AppContainer {
   appContainer ??= new AppContainer(appApiClientMaker(), {
     tokens: platformPushTokens,
     notifications: platformNotifications,
+    messages: platformPushMessages,
   });
   return appContainer;
 }

@@ -23,6 +23,11 @@ export interface SessionSource {
 
 const FINISHED_WRITE_KEPT_MS = 1000;
 
+// The library tells screens of a new result on a later timer tick by default. After a long reply
+// has been read the browser draws a frame of the screen as it was (its progress indicator) before
+// that tick comes; in a microtask the result is drawn in the same task that read it.
+notifyManager.setScheduler(queueMicrotask);
+
 /**
  * The one query client of the run. The server has no retry beyond the next poll, so neither
  * does the app; and a fetch is always attempted, so that a lost connection shows its failure

@@ -20,8 +20,8 @@ export const SEARCH_LABEL = 'Search projects and monitors';
 export interface FilterBarProps {
   view: ProjectsView;
   onViewChange: (view: ProjectsView) => void;
-  /** How many monitors each filter shows without a search. */
-  counts: Readonly<Record<StatusFilter, number>>;
+  /** How many monitors each filter shows without a search; each chip names its count once known. */
+  counts: Readonly<Record<StatusFilter, number>> | undefined;
 }
 
 /** The filter chips and the search bar above the project list. */
@@ -37,7 +37,7 @@ export function FilterBar({ view, onViewChange, counts }: FilterBarProps) {
         {FILTERS.map(({ filter, label }) => (
           <FilterChip
             key={filter}
-            label={`${label} ${counts[filter]}`}
+            label={counts === undefined ? label : `${label} ${counts[filter]}`}
             selected={view.filter === filter}
             onPress={() => onViewChange({ ...view, filter })}
           />

@@ -6,9 +6,16 @@ import { Button, Text } from 'react-native-paper';
 
 import type { Monitor } from '@/models/monitor';
 import type { Project } from '@/models/project';
+import { useFirstFrameDrawn } from '@/ui/use-first-frame-drawn';
 
 import { FilterBar } from './filter-bar';
-import { filterProjects, indexProjects, type ShownProject } from './project-filter';
+import {
+  StatusFilter,
+  filterProjects,
+  indexProjects,
+  searchWords,
+  type ShownProject,
+} from './project-filter';
 import { ProjectAction, ProjectTile } from './project-tile';
 import { ProjectsSummary } from './projects-summary';
 import { ALL_PROJECTS, useProjectsView } from './projects-view';
@@ -46,9 +53,14 @@ export function ProjectList({
   // The field echoes each key at once; the list follows when React has time, so typing never
   // waits for a long list to redraw.
   const query = useDeferredValue(view.query);
-  const index = indexProjects(list);
+  // A long list's first frame is as quick as a short one's: the counts and the names folded for
+  // search are made after it, unless a filter or search needs them now, and the frame gets only
+  // the rows that fit on a tall screen.
+  const drawn = useFirstFrameDrawn();
+  const narrowed = view.filter !== StatusFilter.all || searchWords(query).length > 0;
+  const index = drawn || narrowed ? indexProjects(list) : undefined;
   const shown = useMemo(
-    () => filterProjects(index, view.filter, query),
+    () => (index === undefined ? undefined : filterProjects(index, view.filter, query)),
     [index, view.filter, query],
   );
   const filtered = shown !== undefined;
@@ -71,7 +83,8 @@ export function ProjectList({
     [filtered, onToggle, closedIds, viewKey],
   );
 
-  const data: readonly (Project | ShownProject)[] = shown ?? list;
+  const all: readonly (Project | ShownProject)[] = shown ?? list;
+  const data = drawn ? all : all.slice(0, FIRST_FRAME_ROWS);
   const isExpanded = (id: string) => (filtered ? !closedIds.has(id) : expanded.has(id));
   // Tells the list which rows to redraw; kept stable so that unrelated renders redraw none.
   const extraData = useMemo(
@@ -81,8 +94,8 @@ export function ProjectList({
 
   return (
     <View style={styles.fill}>
-      <ProjectsSummary counts={index.counts} />
-      <FilterBar view={view} onViewChange={setView} counts={index.filterCounts} />
+      <ProjectsSummary counts={index?.counts} />
+      <FilterBar view={view} onViewChange={setView} counts={index?.filterCounts} />
       {data.length === 0 ? (
         <ScrollView contentContainerStyle={styles.nothing} refreshControl={refreshControl}>
           <Text variant="bodyLarge">Nothing matches.</Text>
@@ -119,6 +132,9 @@ export function ProjectList({
 }
 
 const EMPTY: ReadonlySet<string> = new Set();
+
+// More than a tall window shows; FlashList draws only those on screen, but lays out every row.
+const FIRST_FRAME_ROWS = 30;
 
 function shownParts(item: Project | ShownProject): {
   project: Project;

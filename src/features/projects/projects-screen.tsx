@@ -8,7 +8,6 @@ import { errorMessage, errorText } from '@/api/error-text';
 import type { Project } from '@/models/project';
 import { CHANGE_PASSWORD_ROUTE, LOGIN_ROUTE, newMonitorRoute } from '@/routing/routes';
 import { useDeviceStatus } from '@/services/device-registration-context';
-import { testAlertFailureText, testAlertText, useSendTestAlert } from '@/state/devices';
 import { useDeleteProject, useProjects, useReloadProjects } from '@/state/projects';
 import { useSignOut } from '@/state/sign-out';
 import { AsyncBody, type AsyncState } from '@/ui/async-body';
@@ -23,6 +22,7 @@ import { useKeyShortcut } from '@/ui/use-key-shortcut';
 import { showProjectDialog } from './project-dialog';
 import { ProjectList, type ProjectListProps } from './project-list';
 import { ProjectAction } from './project-tile';
+import { useTestAlert } from './use-test-alert';
 
 /** The choices of the account menu, in menu order. */
 enum AccountAction {
@@ -56,7 +56,7 @@ export function ProjectsScreen() {
   const reload = useReloadProjects();
   const { mutate: deleteProject } = useDeleteProject();
   const { mutate: signOut } = useSignOut();
-  const { mutate: sendTestAlert } = useSendTestAlert();
+  const sendTestAlert = useTestAlert();
   const testAlertOffered = useDeviceStatus() === 'registered';
   const router = useRouter();
   const dialogs = useDialogs();
@@ -118,10 +118,7 @@ export function ProjectsScreen() {
         router.push(CHANGE_PASSWORD_ROUTE);
         return;
       case AccountAction.sendTestAlert:
-        sendTestAlert(undefined, {
-          onSuccess: (reply) => snack.show(testAlertText(reply)),
-          onError: (failure) => snack.show(testAlertFailureText(failure)),
-        });
+        sendTestAlert();
         return;
       case AccountAction.signOut:
         signOut(undefined, {

@@ -3,6 +3,7 @@ import { act, screen } from 'expo-router/testing-library';
 
 import { MemoryNotificationService } from '@/services/memory-notification-service';
 import type { NotificationPermission } from '@/services/notification-service';
+import { PushMessageHub } from '@/services/push-messages';
 import { fakeApi, reply, type Reply } from '@/test-support/fake-api';
 import { FakePushTokens } from '@/test-support/fake-push-tokens';
 import { startApp } from '@/test-support/render';
@@ -14,6 +15,8 @@ interface Phone {
   registration?: Reply;
   testAlert?: Reply;
   permission?: NotificationPermission;
+  /** The messages that reach the open app, as Android hands them over. */
+  messages?: PushMessageHub;
 }
 
 /** The projects screen on a phone whose session is restored, once its registration has ended. */
@@ -21,6 +24,7 @@ async function showProjects({
   registration = reply(201, {}),
   testAlert = reply(200, { sent: 1 }),
   permission = 'granted',
+  messages,
 }: Phone = {}) {
   const app = await startApp(
     fakeApi({
@@ -36,6 +40,7 @@ async function showProjects({
       push: {
         tokens: new FakePushTokens('fcm-1'),
         notifications: new MemoryNotificationService(permission),
+        messages,
       },
     },
   );
@@ -130,6 +135,40 @@ describe('the test alert', () => {
     expect(screen.getByRole('menuitem', { name: 'Change password' })).toBeOnTheScreen();
     expect(screen.queryByRole('menuitem', { name: 'Send test alert' })).toBeNull();
     expect(app.server.count('POST', '/api/devices/test')).toBe(0);
+  });
+});
+
+describe('the arrival of the test alert on this phone', () => {
+  const TEST_ALERT = {
+    data: { title: 'Sentrel test alert', body: 'Monitor alerts reach this device.', kind: 'test' },
+  };
+
+  test('is said once it arrives, timed from the tap', async () => {
+    const messages = new PushMessageHub();
+    await showProjects({ messages });
+    await openAccountMenu();
+    await user.press(screen.getByRole('menuitem', { name: 'Send test alert' }));
+    expect(await screen.findByText('Test alert sent to 1 device.')).toBeOnTheScreen();
+    act(() => messages.deliver({ data: { title: 'api is down', kind: 'down' } }));
+    expect(screen.getByText('Test alert sent to 1 device.')).toBeOnTheScreen();
+    act(() => messages.deliver(TEST_ALERT));
+    expect(
+      await screen.findByText(/^Test alert arrived on this phone after \d+\.\d s\.$/),
+    ).toBeOnTheScreen();
+  });
+
+  test('is not looked out for when nothing was sent', async () => {
+    const messages = new PushMessageHub();
+    await showProjects({
+      messages,
+      testAlert: reply(200, { sent: 0, failed: 1, errors: ['TIMEOUT'] }),
+    });
+    await openAccountMenu();
+    await user.press(screen.getByRole('menuitem', { name: 'Send test alert' }));
+    expect(await screen.findByText('The push service did not answer.')).toBeOnTheScreen();
+    act(() => messages.deliver(TEST_ALERT));
+    expect(screen.queryByText(/arrived on this phone/)).toBeNull();
+    expect(screen.getByText('The push service did not answer.')).toBeOnTheScreen();
   });
 });
 
