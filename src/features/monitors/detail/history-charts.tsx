@@ -1,10 +1,11 @@
 import { memo, useMemo } from 'react';
 import { View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import Svg, { Path, Rect } from 'react-native-svg';
+
 
 import type { CheckResult } from '@/models/history';
 import { STATUS_STYLE } from '@/ui/status';
+import { Path, Rect, Svg } from '@/ui/svg-shapes';
 
 import { checksSummary, latencies, latencySummary } from './history-text';
 
