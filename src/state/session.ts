@@ -49,6 +49,18 @@ export function settled(user: SentrelUser | undefined, error?: string): SessionS
   return { status: user ? 'signedIn' : 'signedOut', user, loading: false, error };
 }
 
+/**
+ * Whose session it is: the signed-in user's id, undefined while nobody is signed in. Whatever
+ * belongs to a session ends when this changes, whether by a sign-out or by another user's
+ * sign-in in another tab.
+ */
+export function sessionOwner(state: {
+  readonly status: SessionStatus;
+  readonly user?: { readonly id: string } | undefined;
+}): string | undefined {
+  return state.status === 'signedIn' ? state.user?.id : undefined;
+}
+
 export const SESSION_EXPIRED_MESSAGE = 'Session expired. Sign in again.';
 
 /** A step of the sign-out; it may resolve with what undoes it, should the sign-out fail. */
@@ -80,6 +92,7 @@ export class SessionStore<Client extends SessionApi = ApiClient> extends Observa
   // to a session that is over, and its result is dropped.
   private generation = 0;
   private readonly signOutSteps = new Set<SignOutStep>();
+  private signingOut: Promise<void> | undefined;
 
   constructor(
     private readonly createClient: () => Promise<Client>,
@@ -160,7 +173,16 @@ export class SessionStore<Client extends SessionApi = ApiClient> extends Observa
     return () => this.signOutSteps.delete(step);
   }
 
-  readonly logout = async (): Promise<void> => {
+  /**
+   * Signs out. While one sign-out waits for the server, another call joins it rather than
+   * starting a second: the steps and the server's ending of the sign-in happen once.
+   */
+  readonly logout = (): Promise<void> => {
+    this.signingOut ??= this.signOut().finally(() => (this.signingOut = undefined));
+    return this.signingOut;
+  };
+
+  private async signOut(): Promise<void> {
     const api = await this.ready();
     const undos = await Promise.all(
       [...this.signOutSteps].map((step) => step().catch(() => undefined)),
@@ -173,7 +195,7 @@ export class SessionStore<Client extends SessionApi = ApiClient> extends Observa
     }
     this.generation++;
     this.value = SIGNED_OUT;
-  };
+  }
 
   dispose(): void {
     this.unsubscribe?.();

@@ -1,7 +1,7 @@
 import { useRouter, type Href } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Platform, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Button, FAB, ProgressBar } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, FAB, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorMessage, errorText } from '@/api/error-text';
@@ -55,7 +55,7 @@ export function ProjectsScreen() {
   const projects = useProjects();
   const reload = useReloadProjects();
   const { mutate: deleteProject } = useDeleteProject();
-  const { mutate: signOut } = useSignOut();
+  const { mutate: signOut, isPending: signingOut } = useSignOut();
   const sendTestAlert = useTestAlert();
   const testAlertOffered = useDeviceStatus() === 'registered';
   const router = useRouter();
@@ -71,7 +71,7 @@ export function ProjectsScreen() {
   const snackHeight = useSnackHeight();
 
   // Pull-to-refresh needs touch: in a browser the app bar and the "r" key refresh instead.
-  useKeyShortcut('r', refresh);
+  useKeyShortcut('r', signingOut ? doNothing : refresh);
 
   const open = useCallback((route: Href) => router.push(route), [router]);
 
@@ -129,6 +129,7 @@ export function ProjectsScreen() {
     }
   };
 
+  if (signingOut) return <SigningOut />;
   return (
     <ScreenScaffold
       title="Projects"
@@ -193,6 +194,23 @@ export function ProjectsScreen() {
   );
 }
 
+const doNothing = () => undefined;
+
+/**
+ * The whole screen while a sign-out waits for the server (up to a few seconds): it offers
+ * nothing to do, so that nothing is started for a session that is ending.
+ */
+function SigningOut() {
+  return (
+    <ScreenScaffold title="Projects">
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" accessibilityLabel="Signing out" />
+        <Text variant="bodyLarge">Signing out…</Text>
+      </View>
+    </ScreenScaffold>
+  );
+}
+
 /** Reloads the list on request, and says whether such a reload is running. */
 function useRefresh(reload: () => Promise<void>) {
   const [refreshing, setRefreshing] = useState(false);
@@ -247,5 +265,6 @@ function Body({ onRetry, refreshing, onRefresh, state, onNewProject, ...listProp
 
 const styles = StyleSheet.create({
   fab: { position: 'absolute', right: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
   progressSlot: { height: 4 },
 });

@@ -53,6 +53,18 @@ test.each<[string, string | undefined, string | undefined]>([
     undefined,
   ],
   [`"currentStatus": "unknown", "statusChangedAt": "${CHANGED}"`, undefined, undefined],
+  // Paused: since the pause, whatever the status, and no error of the time before.
+  [
+    `"enabled": false, "currentStatus": "unknown", "statusChangedAt": "${CHANGED}"`,
+    'Paused since 2026-01-05 19:32:11 (12 min)',
+    undefined,
+  ],
+  [
+    `"enabled": false, "currentStatus": "down", "statusChangedAt": "${CHANGED}", "lastError": "x"`,
+    'Paused since 2026-01-05 19:32:11 (12 min)',
+    undefined,
+  ],
+  ['"enabled": false, "currentStatus": "down", "lastError": "x"', undefined, undefined],
   // A server without the members, or a monitor that never changed.
   ['"currentStatus": "down"', undefined, undefined],
   [

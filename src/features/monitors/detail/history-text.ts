@@ -27,18 +27,23 @@ const SINCE_WORD: Partial<Record<HealthStatus, string>> = {
   [HealthStatus.degraded]: 'Degraded',
 };
 
-/** "Down since 2026-01-05 14:02:11 (12 min)", for a known status whose change the server told. */
+/**
+ * "Down since 2026-01-05 14:02:11 (12 min)", for a known status whose change the server told. A
+ * paused monitor is neither up nor down, whatever its last status: "Paused since …", from the
+ * pause, which is its last change of status.
+ */
 export function sinceLine(monitor: Monitor, now: number): string | undefined {
-  const word = SINCE_WORD[monitor.status];
+  const word = monitor.enabled ? SINCE_WORD[monitor.status] : 'Paused';
   const since = monitor.statusChangedAt;
   if (word === undefined || since === undefined) return undefined;
   const lasted = durationText(Math.max(0, now - since.getTime()));
   return `${word} since ${formatDateTime(since)} (${lasted})`;
 }
 
-/** Why the monitor is not up, while it is not. */
+/** Why the monitor is not up, while it is not and is checked. */
 export function lastErrorLine(monitor: Monitor): string | undefined {
-  if (monitor.status === HealthStatus.up || monitor.lastError === undefined) return undefined;
+  if (!monitor.enabled || monitor.status === HealthStatus.up) return undefined;
+  if (monitor.lastError === undefined) return undefined;
   return `Last error: ${monitor.lastError}`;
 }
 

@@ -108,14 +108,20 @@ describe('the history of a monitor', () => {
     expect(screen.queryByText(/^Last error/)).toBeNull();
   });
 
-  it('is fetched again only when a poll brings a new check', async () => {
+  it.each<[string, Json]>([
+    ['a new check', { lastCheckedAt: '2026-01-05T14:15:00Z' }],
+    ['a first report', { lastReportAt: '2026-01-05T14:15:00Z' }],
+    // No check and no report, yet the status moved, as when an agent falls silent.
+    ['a change of status alone', { currentStatus: 'unknown' }],
+    ['a new time of the last change alone', { statusChangedAt: '2026-01-05T14:15:00Z' }],
+  ])('is fetched again when a poll brings %s, and only then', async (_n, change) => {
     const server: Server = { monitor: ok(DOWN), history: ok(HISTORY) };
     const app = await showMonitor(server);
     await screen.findByText('Uptime (24 h): 99.3 %');
     await poll(app);
     expect(histories(app)).toBe(1);
 
-    server.monitor = ok({ ...DOWN, lastCheckedAt: '2026-01-05T14:15:00Z' });
+    server.monitor = ok({ ...DOWN, ...change });
     server.history = ok({ ...HISTORY, uptime: 0.5 });
     await poll(app);
     await waitFor(() => expect(histories(app)).toBe(2));
