@@ -2,7 +2,6 @@ import { memo, useMemo } from 'react';
 import { View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-
 import type { CheckResult } from '@/models/history';
 import { STATUS_STYLE } from '@/ui/status';
 import { Path, Rect, Svg } from '@/ui/svg-shapes';
