@@ -1,2 +1,2 @@
 // The SVG shapes the app draws.
-export { Path, Rect, Svg } from 'react-native-svg';
+export { Circle, Path, Rect, Svg } from 'react-native-svg';
