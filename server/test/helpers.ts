@@ -190,3 +190,10 @@ export async function createAgent(server: TestServer, token: string, name: strin
 
 export const agentReport = (server: TestServer, agentToken: string | undefined, body: unknown) =>
   server.call('POST', '/api/agent/report', { token: agentToken, body });
+
+/** A server whose checks run every 50 ms, with a signed-in user and a project to add monitors to. */
+export async function checkedProject(t: TestContext) {
+  const server = await startTestServer(t, { checkTickMs: 50 });
+  const { token } = await server.signIn();
+  return { server, token, projectId: await createProject(server, token) };
+}

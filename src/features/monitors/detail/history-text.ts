@@ -72,24 +72,6 @@ export function checksSummary(results: readonly CheckResult[]): string {
   return `Last ${n} ${n === 1 ? 'check' : 'checks'}: ${parts.join(', ')}.`;
 }
 
-/** The response times measured, in the order of the results. */
-export function latencies(results: readonly CheckResult[]): number[] {
-  const measured: number[] = [];
-  for (const { latencyMs } of results) if (latencyMs !== undefined) measured.push(latencyMs);
-  return measured;
-}
-
-/** What the response-time line shows, in words: "Response time 12 to 85 ms, median 20 ms." */
-export function latencySummary(measured: readonly number[]): string {
-  const sorted = [...measured].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  const median =
-    sorted.length % 2 === 1
-      ? sorted[middle]!
-      : Math.round((sorted[middle - 1]! + sorted[middle]!) / 2);
-  return `Response time ${sorted[0]} to ${sorted[sorted.length - 1]} ms, median ${median} ms.`;
-}
-
 /** "From 2026-01-05 14:02:11 to 2026-01-05 14:20:40 (18 min)", or "…, ongoing (12 min)". */
 export function incidentLine(incident: Incident, now: number): string {
   const { startedAt, endedAt } = incident;

@@ -83,7 +83,9 @@ describe('the history of a monitor', () => {
     expect(screen.getByText('Last error: Connection refused')).toBeOnTheScreen();
     expect(screen.getByRole('image', { name: 'Last 4 checks: 3 up, 1 down.' })).toBeOnTheScreen();
     expect(
-      screen.getByRole('image', { name: 'Response time 12 to 85 ms, median 20 ms.' }),
+      screen.getByRole('image', {
+        name: 'Response time over the last 1 min: 12 to 85 ms, latest 20 ms',
+      }),
     ).toBeOnTheScreen();
 
     expect(screen.getByRole('header', { name: 'Incidents' })).toBeOnTheScreen();
