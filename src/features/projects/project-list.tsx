@@ -1,4 +1,5 @@
-import { FlashList } from '@shopify/flash-list';
+// The list alone: the package's entry also brings its benchmarking helpers into the build.
+import { FlashList } from '@shopify/flash-list/dist/FlashList';
 import type { Href } from 'expo-router';
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
