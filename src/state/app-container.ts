@@ -1,3 +1,4 @@
+import type { AlertSetup } from '@/services/alert-setup';
 import { DeviceRegistration } from '@/services/device-registration';
 import type { NotificationService } from '@/services/notification-service';
 import type { PushTokenSource } from '@/services/push-tokens';
@@ -5,10 +6,12 @@ import type { PushTokenSource } from '@/services/push-tokens';
 import type { ApiClientMaker } from './app-api-client';
 import { SessionStore } from './session';
 
-/** What the platform offers for alerts; a browser offers neither. */
+/** What the platform offers for alerts; a browser offers none of it. */
 export interface PushPlatform {
   tokens: PushTokenSource | undefined;
   notifications: NotificationService | undefined;
+  /** The phone's settings that decide whether alerts reach the user. */
+  setup?: AlertSetup | undefined;
 }
 
 /**
@@ -20,11 +23,13 @@ export class AppContainer {
   readonly session: SessionStore;
   /** The phone's registration for alerts; none without push tokens and notifications. */
   readonly devices: DeviceRegistration | undefined;
+  readonly alertSetup: AlertSetup | undefined;
   private readonly disposers: (() => void)[] = [];
 
   constructor(client: ApiClientMaker, push?: PushPlatform) {
     this.session = new SessionStore(client.create, client.storedAccessToken);
     const notifications = push?.notifications;
+    this.alertSetup = push?.setup;
     this.devices =
       push?.tokens && notifications
         ? new DeviceRegistration({

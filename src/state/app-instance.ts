@@ -1,3 +1,4 @@
+import { platformAlertSetup } from '@/services/platform-alert-setup';
 import { platformNotifications } from '@/services/platform-notifications';
 import { platformPushTokens } from '@/services/platform-push-tokens';
 
@@ -20,6 +21,7 @@ export function theAppContainer(): AppContainer {
   appContainer ??= new AppContainer(appApiClientMaker(), {
     tokens: platformPushTokens,
     notifications: platformNotifications,
+    setup: platformAlertSetup,
   });
   return appContainer;
 }
