@@ -29,6 +29,9 @@ const shared = {
     '^@/(.*)$': '<rootDir>/src/$1',
     // The browser build of axios has no Node HTTP adapter; tests talk to a real loopback server.
     '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs',
+    // As in the build (metro.config.js): the icons come from the app's own set, so a test that
+    // draws a name missing from it fails.
+    '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/ui/icons.tsx',
   },
 };
 

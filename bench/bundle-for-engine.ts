@@ -1,6 +1,6 @@
 // Bundles a benchmark entry the way an engine runs it: one script, with class syntax lowered for
-// engine builds that lack it (the app's own build lowers it too), and no run-time helpers that a
-// TypeScript runner would add.
+// engine builds that lack it (the Hermes build from npm; the app's own build for the phone keeps
+// classes, which its Hermes runs), and no run-time helpers that a TypeScript runner would add.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 

@@ -2,6 +2,7 @@
 // the same text. Engine-neutral: the V8 and Hermes runners pass their clock and printer.
 import { readProjectList } from './app-decoding';
 import { projectListReply } from './project-list-reply';
+import { readJson } from '../src/api/json-reader';
 
 export interface Engine {
   name: string;
@@ -10,7 +11,8 @@ export interface Engine {
   target: number;
 }
 
-// What an app without a strict reader would do with the same reply.
+// What an app without a strict reader would do with the same reply: every member the records
+// keep, with their defaults, and the dates as Dates.
 function plainMap(text: string): unknown[] {
   const projects = JSON.parse(text) as Record<string, unknown>[];
   return projects.map((p) => ({
@@ -37,6 +39,9 @@ function plainMap(text: string): unknown[] {
       recoveryThreshold: m.recoveryThreshold ?? 2,
       expectedIntervalSeconds: m.expectedIntervalSeconds ?? undefined,
       agentId: (m.agent as { id?: string } | null)?.id,
+      statusChangedAt:
+        m.statusChangedAt == null ? undefined : new Date(m.statusChangedAt as string),
+      lastError: m.lastError ?? undefined,
     })),
   }));
 }
@@ -56,27 +61,40 @@ export function compareDecoding(engine: Engine, rounds = 15, warmUp = 4): boolea
     run();
     return engine.now() - start;
   };
-  const baseline = () => plainMap(text);
-  const ours = () => readProjectList(text);
-  for (let r = 0; r < warmUp; r++) {
-    baseline();
-    ours();
-  }
-  const baselineTimes: number[] = [];
-  const ourTimes: number[] = [];
-  // Interleaved, so that a slow stretch of the machine hits both alike.
+  // The road in steps, to say where the time goes: the engine's parse alone, the reader (the parse
+  // and its check that nothing was lost), and the whole road to records.
+  const runs = {
+    baseline: () => plainMap(text),
+    ours: () => readProjectList(text),
+    parse: () => JSON.parse(text),
+    reader: () => readJson(text),
+  };
+  const times: Record<keyof typeof runs, number[]> = {
+    baseline: [],
+    ours: [],
+    parse: [],
+    reader: [],
+  };
+  for (let r = 0; r < warmUp; r++) for (const run of Object.values(runs)) run();
+  // Interleaved, so that a slow stretch of the machine hits all alike.
   for (let r = 0; r < rounds; r++) {
-    baselineTimes.push(time(baseline));
-    ourTimes.push(time(ours));
+    for (const key of Object.keys(runs) as (keyof typeof runs)[]) times[key].push(time(runs[key]));
   }
-  const baseMs = median(baselineTimes);
-  const ourMs = median(ourTimes);
+  const baseMs = median(times.baseline);
+  const ourMs = median(times.ours);
+  const parseMs = median(times.parse);
+  const readerMs = median(times.reader);
   const ratio = ourMs / baseMs;
   const met = ratio <= engine.target;
   const mb = (text.length / 1e6).toFixed(2);
+  const ms = (x: number) => `${x.toFixed(1)} ms`;
   engine.print(`decoding on ${engine.name}: 500 projects x 20 monitors, ${mb} M characters`);
-  engine.print(`  JSON.parse + plain map: median ${baseMs.toFixed(1)} ms over ${rounds} rounds`);
-  engine.print(`  reader + records:       median ${ourMs.toFixed(1)} ms`);
+  engine.print(`  JSON.parse + plain map: median ${ms(baseMs)} over ${rounds} rounds`);
+  engine.print(`  reader + records:       median ${ms(ourMs)}`);
+  engine.print(
+    `    of which JSON.parse ${ms(parseMs)}, the check that it lost nothing ` +
+      `${ms(readerMs - parseMs)}, records ${ms(ourMs - readerMs)}`,
+  );
   engine.print(
     `  ratio ${ratio.toFixed(2)} (target <= ${engine.target}): ` +
       (met ? 'met' : `MISSED, ${ratio.toFixed(2)} is above ${engine.target}`),

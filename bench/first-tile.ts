@@ -1,19 +1,19 @@
 // The projects screen in Chromium: time to the first project tile with 1,000 projects against 10,
-// from the project-list reply's arrival and from the navigation. Builds the web export, serves it
-// from the development server, fills two accounts through the server's API and loads
-// /projects a few times for each.
+// from the project-list reply's arrival and from the navigation, with a stored session, at a
+// phone's 412 x 915. Builds the web export, serves it from the development server, fills two
+// accounts through the server's API and loads /projects for each in turn.
 import { execFileSync } from 'node:child_process';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { exitCodeFor } from './verdict';
 import { api, startWebAppServer } from './web-app-server';
 
 const TARGET = 1.2;
-const LOADS = 7;
+const LOADS = 15;
 const SMALL = { email: 'ten@bench.test', password: 'bench-password-1', projects: 10 };
 const LARGE = { email: 'thousand@bench.test', password: 'bench-password-1', projects: 1000 };
-const MONITORS_PER_PROJECT = 2;
+const MONITORS_PER_PROJECT = 5;
 
 async function fill(base: string, account: typeof SMALL): Promise<void> {
   const { token } = await api(base, 'POST', '/api/login_check', account);
@@ -42,8 +42,9 @@ interface Load {
   fromNavigation: number;
 }
 
-async function loads(browser: Browser, base: string, account: typeof SMALL): Promise<Load[]> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 870 } });
+/** A page signed in to the account, whose loads of /projects note when the first tile shows. */
+async function signedInPage(browser: Browser, base: string, account: typeof SMALL): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   // Notes when the first tile's name is in the page, before any of the app's code runs.
   await context.addInitScript(() => {
     const w = window as unknown as { firstTileAt?: number };
@@ -60,24 +61,41 @@ async function loads(browser: Browser, base: string, account: typeof SMALL): Pro
   await page.getByLabel('Password', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByText('Tile 0', { exact: true }).waitFor();
+  return page;
+}
 
-  const results: Load[] = [];
+async function load(page: Page, base: string): Promise<Load> {
+  await page.goto(`${base}/projects`);
+  await page.waitForFunction(() => (window as { firstTileAt?: number }).firstTileAt);
+  return page.evaluate(() => {
+    const tile = (window as unknown as { firstTileAt: number }).firstTileAt;
+    const reply = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.endsWith('/api/projects'))
+      .map((e) => (e as PerformanceResourceTiming).responseEnd)[0];
+    return { fromReply: tile - (reply ?? NaN), fromNavigation: tile };
+  });
+}
+
+/**
+ * Loads of both accounts in turn, so that the load of a shared machine, which drifts over a
+ * run, weighs on both sides alike.
+ */
+async function loadsSideBySide(
+  browser: Browser,
+  base: string,
+): Promise<{ small: Load[]; large: Load[] }> {
+  const smallPage = await signedInPage(browser, base, SMALL);
+  const largePage = await signedInPage(browser, base, LARGE);
+  const small: Load[] = [];
+  const large: Load[] = [];
   for (let i = 0; i < LOADS; i++) {
-    await page.goto(`${base}/projects`);
-    await page.waitForFunction(() => (window as { firstTileAt?: number }).firstTileAt);
-    results.push(
-      await page.evaluate(() => {
-        const tile = (window as unknown as { firstTileAt: number }).firstTileAt;
-        const reply = performance
-          .getEntriesByType('resource')
-          .filter((e) => e.name.endsWith('/api/projects'))
-          .map((e) => (e as PerformanceResourceTiming).responseEnd)[0];
-        return { fromReply: tile - (reply ?? NaN), fromNavigation: tile };
-      }),
-    );
+    small.push(await load(smallPage, base));
+    large.push(await load(largePage, base));
   }
-  await context.close();
-  return results;
+  await smallPage.context().close();
+  await largePage.context().close();
+  return { small, large };
 }
 
 const median = (xs: number[]): number => {
@@ -94,8 +112,7 @@ async function main(): Promise<void> {
   try {
     await fill(server.url, SMALL);
     await fill(server.url, LARGE);
-    const small = await loads(browser, server.url, SMALL);
-    const large = await loads(browser, server.url, LARGE);
+    const { small, large } = await loadsSideBySide(browser, server.url);
     let met = true;
     console.log(
       `first project tile in Chromium, ${LARGE.projects} projects against ${SMALL.projects} ` +

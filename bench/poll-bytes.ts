@@ -5,6 +5,7 @@
 
 import { chromium } from 'playwright-core';
 
+import { fillAccount } from './fill-account';
 import { exitCodeFor } from './verdict';
 import { api, startWebAppServer } from './web-app-server';
 import { chromiumPath } from '../e2e/chromium';
@@ -17,42 +18,16 @@ const MONITORS_PER_PROJECT = 5;
 const POLL_WAIT_MS = 30_000;
 const ACCOUNT = { email: 'polls@bench.test', password: 'bench-password-1' };
 
-/** Paused monitors: no check runs, so nothing changes between polls unless the bench says so. */
-async function fill(base: string, token: string): Promise<string> {
-  let firstMonitor = '';
-  const one = async (p: number) => {
-    const project = await api(base, 'POST', '/api/projects', { name: `Poll ${p}` }, token);
-    for (let m = 0; m < MONITORS_PER_PROJECT; m++) {
-      const monitor = await api(
-        base,
-        'POST',
-        `/api/projects/${project.id as string}/monitors`,
-        {
-          name: `Check ${m}`,
-          type: 'http',
-          enabled: false,
-          target: { url: `https://host-${p}.example.com/${m}` },
-        },
-        token,
-      );
-      if (p === 0 && m === 0) firstMonitor = monitor.id as string;
-    }
-  };
-  const lanes = 8;
-  await Promise.all(
-    Array.from({ length: lanes }, async (_, lane) => {
-      for (let p = lane; p < PROJECTS; p += lanes) await one(p);
-    }),
-  );
-  return firstMonitor;
-}
-
 async function main(): Promise<void> {
   const server = await startWebAppServer([ACCOUNT]);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const { token } = await api(server.url, 'POST', '/api/login_check', ACCOUNT);
-    const monitorId = await fill(server.url, token as string);
+    const monitorId = await fillAccount(server.url, token as string, {
+      projects: PROJECTS,
+      monitorsPerProject: MONITORS_PER_PROJECT,
+      prefix: 'Poll',
+    });
     const plain = await fetch(`${server.url}/api/projects`, {
       headers: { authorization: `Bearer ${token as string}`, 'accept-encoding': 'identity' },
     });

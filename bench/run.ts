@@ -14,6 +14,8 @@ const BENCHMARKS = [
   ['search keystroke in Chromium', 'search-keystroke.ts'],
   ['JavaScript before the sign-in form', 'sign-in-script.ts'],
   ['bytes per project-list poll', 'poll-bytes.ts'],
+  ['304 of an unchanged project list on the server', 'conditional-get.ts'],
+  ['checks beside hung targets on the server', 'hung-checks.ts'],
 ] as const;
 
 const missed: string[] = [];

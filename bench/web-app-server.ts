@@ -31,14 +31,20 @@ export async function startWebAppServer(
     });
     if (built.status !== 0) throw new Error('the web export failed');
   }
+  return startSeededServer(accounts, { SENTREL_WEB_DIR: path.join(root, 'dist') });
+}
+
+/** The development server with these accounts and settings; stopping it removes the seed file. */
+export async function startSeededServer(
+  accounts: readonly { email: string; password: string }[],
+  env: Record<string, string> = {},
+): Promise<WebAppServer> {
   const seedDir = mkdtempSync(path.join(tmpdir(), 'sentrel-bench-'));
   const removeSeed = () => rmSync(seedDir, { recursive: true, force: true });
   const seed = path.join(seedDir, 'seed.json');
   writeFileSync(seed, JSON.stringify(accounts));
   try {
-    const server = await startDevServer({
-      env: { SENTREL_WEB_DIR: path.join(root, 'dist'), SENTREL_SEED_FILE: seed },
-    });
+    const server = await startDevServer({ env: { ...env, SENTREL_SEED_FILE: seed } });
     return {
       url: server.url,
       stop: async () => {

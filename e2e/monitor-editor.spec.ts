@@ -79,9 +79,21 @@ test('an http pull monitor made from a project row shows in its project, and edi
   await expect(page.getByRole('combobox', { name: 'Project' })).toHaveCount(0);
   await expectNoSeriousA11yViolations(page, 'monitor editor, edit');
   await page.getByLabel('Name').fill('Checkout');
-  await page.getByRole('button', { name: 'Push' }).click();
-  await page.getByRole('button', { name: 'Pull' }).click();
-  await page.getByRole('switch', { name: 'Enabled' }).click();
+  // The chosen segment and the switch tell a screen reader their state.
+  const pull = page.getByRole('radio', { name: 'Pull' });
+  const push = page.getByRole('radio', { name: 'Push' });
+  await expect(page.getByRole('radiogroup', { name: 'Mode' })).toBeVisible();
+  await expect(pull).toBeChecked();
+  await push.click();
+  await expect(push).toBeChecked();
+  await expect(pull).not.toBeChecked();
+  await pull.focus();
+  await page.keyboard.press('Space');
+  await expect(pull).toBeChecked();
+  const enabled = page.getByRole('switch', { name: 'Enabled' });
+  await expect(enabled).toBeChecked();
+  await enabled.click();
+  await expect(enabled).not.toBeChecked();
   await expect(page.getByText('Paused — not checked')).toBeVisible();
   await page.getByRole('button', { name: 'Save' }).click();
 

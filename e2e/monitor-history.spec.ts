@@ -77,7 +77,9 @@ test('a target that goes away and comes back, and a server that does', async ({
     visible(page.getByRole('img', { name: /^Last \d+ checks: \d+ up, \d+ down\.$/ })),
   );
   await expect(
-    page.getByRole('img', { name: /^Response time \d+ to \d+ ms, median \d+ ms\.$/ }),
+    page.getByRole('img', {
+      name: /^Response time over the last [\w ]+: \d+ to \d+ ms, latest \d+ ms$/,
+    }),
   ).toBeVisible();
   await expect(page.getByText(/^From .*, ongoing \(/)).toBeVisible();
   await expect(page.getByText('Connection refused', { exact: true })).toBeVisible();

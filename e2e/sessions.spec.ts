@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
-import { expect, signIn, test, USERS, type DevServer } from './fixtures';
+import { expect, projectTile, signedIn, signIn, test, USERS, type DevServer } from './fixtures';
 
 // Access tokens live 2 s (whole seconds, rounded up): after 3.5 s the stored one has expired.
 test.use({ serverEnv: { SENTREL_ACCESS_TTL_SECONDS: '2' } });
@@ -84,4 +84,57 @@ test('a tab showing the sign-in form follows a sign-in in another tab', async ({
   await signIn(page, USERS.alice);
   await showsProjects(page);
   await showsProjects(other);
+});
+
+const SEARCH_LABEL = 'Search projects and monitors';
+
+/** Through the REST interface: a project of the user's, with a paused monitor. */
+async function projectOf(
+  request: APIRequestContext,
+  server: DevServer,
+  user: { email: string; password: string },
+  name: string,
+) {
+  const login = await request.post(`${server.url}/api/login_check`, { data: user });
+  const { token } = (await login.json()) as { token: string };
+  const headers = { Authorization: `Bearer ${token}` };
+  const project = await request.post(`${server.url}/api/projects`, { headers, data: { name } });
+  const { id } = (await project.json()) as { id: string };
+  const monitor = await request.post(`${server.url}/api/projects/${id}/monitors`, {
+    headers,
+    data: { name: `${name} home`, type: 'http', enabled: false, target: { url: server.url } },
+  });
+  expect(monitor.status()).toBe(201);
+}
+
+test("a tab that follows another user's sign-in keeps nothing of the user before", async ({
+  page,
+  server,
+  request,
+}) => {
+  await projectOf(request, server, USERS.alice, 'Alpha');
+  await projectOf(request, server, USERS.bob, 'Bravo');
+  await signedIn(page, server, USERS.alice);
+  await page.getByRole('radio', { name: /^Paused / }).click();
+  await page.getByLabel(SEARCH_LABEL).fill('alp');
+  await expect(projectTile(page, 'Alpha')).toBeVisible();
+  await page.getByRole('button', { name: 'Options for Alpha' }).click();
+  await page.getByRole('menuitem', { name: 'Edit' }).click();
+  await expect(page.getByRole('dialog').getByLabel('Name')).toHaveValue('Alpha');
+
+  // This tab's check of the stored session fails, so it shows the sign-in form.
+  const other = await page.context().newPage();
+  await other.route('**/api/me', (route) => route.abort());
+  await other.goto(`${server.url}/projects`);
+  await expect(other.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await other.unroute('**/api/me');
+  await signIn(other, USERS.bob);
+  await expect(projectTile(other, 'Bravo')).toBeVisible();
+
+  await expect(projectTile(page, 'Bravo')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(projectTile(page, 'Alpha')).toHaveCount(0);
+  await expect(page.getByLabel(SEARCH_LABEL)).toHaveValue('');
+  await expect(page.getByRole('radio', { name: /^All / })).toBeChecked();
+  await expect(page).toHaveURL(/\/projects$/);
 });

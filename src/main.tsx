@@ -10,6 +10,7 @@ import { useAlerts } from './services/use-alerts';
 import type { AppContainer } from './state/app-container';
 import { AppContainerProvider } from './state/app-container-context';
 import { theAppContainer } from './state/app-instance';
+import { sessionOwner } from './state/session';
 import { SessionProvider, useSession } from './state/session-context';
 import { DialogHost } from './ui/dialogs';
 import { paperSettings } from './ui/paper-icon';
@@ -22,11 +23,10 @@ function Router() {
   return <SessionStack />;
 }
 
-// The screens that opened a dialog are gone once the session ends (sign-out, expired session):
-// their dialogs must not stay on top of the sign-in screen.
+// The screens that opened a dialog are gone once the session ends (sign-out, expired session)
+// or changes hands: their dialogs must not stay on top of what follows.
 function SessionDialogHost({ children }: { children: ReactNode }) {
-  const { signedIn } = useSession();
-  return <DialogHost keepOpen={signedIn}>{children}</DialogHost>;
+  return <DialogHost session={sessionOwner(useSession())}>{children}</DialogHost>;
 }
 
 export function AppProviders({

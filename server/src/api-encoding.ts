@@ -66,6 +66,22 @@ function addVary(reply: FastifyReply, name: string): void {
 
 const isRead = (request: FastifyRequest) => request.method === 'GET' || request.method === 'HEAD';
 
+const versionTags = new WeakMap<FastifyReply, string>();
+
+/**
+ * Tags this read by `base` (derived from what the reply shows) instead of by its body's hash.
+ * Such a reply is compressed for every client that takes it, whatever its size: its tag, which
+ * names the coding, is made before the body is.
+ */
+export function tagByVersion(reply: FastifyReply, base: string): void {
+  versionTags.set(reply, base);
+}
+
+/** Whether this GET's `If-None-Match` names the body tagged `base`, in any of its codings. */
+export function holdsTag(request: FastifyRequest, base: string): boolean {
+  return request.method === 'GET' && hasCurrentBody(request.headers['if-none-match'], base);
+}
+
 /**
  * API replies are compressed for clients that take it, and every successful read carries an
  * ETag, so that a poll whose answer has not changed costs a 304 with no body.
@@ -73,17 +89,25 @@ const isRead = (request: FastifyRequest) => request.method === 'GET' || request.
 export function apiEncoding(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
     if (!isApiPath(pathOf(request.url))) return payload;
+    const versionTag = isRead(request) ? versionTags.get(reply) : undefined;
+    const accepted = chosenCoding(request.headers['accept-encoding']);
+    if (versionTag !== undefined && reply.statusCode === 304) {
+      addVary(reply, 'Accept-Encoding');
+      reply.header('etag', tagOf(versionTag, accepted));
+      return payload;
+    }
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     addVary(reply, 'Accept-Encoding');
     const body = Buffer.from(payload);
-    const coding =
-      body.length >= MIN_COMPRESSED_BYTES ? chosenCoding(request.headers['accept-encoding']) : null;
+    const isTaggedRead = isRead(request) && reply.statusCode === 200;
+    const byVersion = isTaggedRead && versionTag !== undefined;
+    const coding = byVersion || body.length >= MIN_COMPRESSED_BYTES ? accepted : null;
 
-    if (isRead(request) && reply.statusCode === 200) {
-      const hash = createHash('sha256').update(body).digest('base64url');
-      reply.header('etag', tagOf(hash, coding));
+    if (isTaggedRead) {
+      const base = versionTag ?? createHash('sha256').update(body).digest('base64url');
+      reply.header('etag', tagOf(base, coding));
       // A HEAD reply has no body to spare, so it is answered in full.
-      if (request.method === 'GET' && hasCurrentBody(request.headers['if-none-match'], hash)) {
+      if (holdsTag(request, base)) {
         reply.code(304).removeHeader('content-type');
         return null;
       }

@@ -22,6 +22,7 @@ import { ensurePortFree, listenError } from './port';
 import { startAlerts } from './push/alerts';
 import { loadPushSetup, type PushSetup } from './push/service-account';
 import { PasswordGuard } from './rate-limit';
+import { ReplyVersions } from './reply-versions';
 import { requestLogger } from './request-log';
 import { agentReportRoutes, agentRoutes } from './routes/agents';
 import { deviceRoutes } from './routes/devices';
@@ -52,6 +53,12 @@ function reportUnexpected(error: unknown, where: string): void {
   process.stderr.write(`Unexpected error ${where}: ${detail}\n`);
 }
 
+// Fatal, so that bytes that are not UTF-8 (an encoded surrogate among them) are refused rather
+// than read as U+FFFD; the BOM stays in the text, as the JSON parser has always seen it.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+const notUnicode = () => unprocessable('Texts must be valid Unicode.');
+
 /**
  * An empty body counts as none, so that a DELETE sent with a JSON content type still works. Every
  * text of every body must be well-formed, so that it reads back as it was sent.
@@ -59,19 +66,25 @@ function reportUnexpected(error: unknown, where: string): void {
 function acceptJsonBodies(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser<string>(
+  app.addContentTypeParser<Buffer>(
     'application/json',
-    { parseAs: 'string' },
-    (request, body, done) => {
+    { parseAs: 'buffer' },
+    (request, bytes, done) => {
+      let body: string;
+      try {
+        body = utf8.decode(bytes);
+      } catch {
+        done(notUnicode(), undefined);
+        return;
+      }
       if (body.trim() === '') {
         done(null, undefined);
         return;
       }
       parseJson(request, body, (error: Error | null, value?: unknown) => {
         if (error) done(badRequest('The request body is not valid JSON.'), undefined);
-        else if (hasMalformedText(value)) {
-          done(unprocessable('Texts must be valid Unicode (no lone surrogates).'), undefined);
-        } else done(null, value);
+        else if (hasMalformedText(value)) done(notUnicode(), undefined);
+        else done(null, value);
       });
     },
   );
@@ -97,6 +110,7 @@ async function createContext(
     decoyPasswordHash: await hashPassword(newSecret()),
     feed,
     alerts: startAlerts({ db, feed, push, warn: settings.warn }),
+    replyVersions: new ReplyVersions(db),
   };
 }
 

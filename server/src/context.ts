@@ -5,6 +5,7 @@ import type { Db } from './db';
 import type { IncidentFeed } from './incident-feed';
 import type { Alerts } from './push/alerts';
 import type { PasswordGuard } from './rate-limit';
+import type { ReplyVersions } from './reply-versions';
 
 /** What the route handlers share. */
 export interface AppContext {
@@ -16,6 +17,8 @@ export interface AppContext {
   /** Incident openings and closings, published after they are stored; alert delivery listens. */
   feed: IncidentFeed;
   alerts: Alerts;
+  /** Tags of the project list and monitor replies, from the account's version. */
+  replyVersions: ReplyVersions;
   /** Checked against when an address is unknown, so that a miss takes as long as a hit. */
   decoyPasswordHash: string;
 }

@@ -8,7 +8,7 @@ export type SqlParams = SqlValue[] | [Record<string, SqlValue>];
 
 // Each entry moves the schema one version forward; the position is the version it produces.
 // Never edit a released entry: add a new one.
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE settings (
     name TEXT PRIMARY KEY,
@@ -173,6 +173,44 @@ const MIGRATIONS: readonly string[] = [
   -- Earlier statuses were not kept over time; uptime counts from here.
   INSERT INTO status_spans (monitor_id, status, started_at)
     SELECT id, current_status, CAST(unixepoch('subsec') * 1000 AS INTEGER) FROM monitors;
+  `,
+  `
+  -- Moved by every change of what an account's project list and monitor replies show, in the
+  -- same statement as the change, so that those replies are tagged by it without being built.
+  -- Any update of a monitor moves it: the few that show nothing new (the next check's time)
+  -- only cost a reply built once more.
+  ALTER TABLE users ADD COLUMN reply_version INTEGER NOT NULL DEFAULT 0;
+
+  CREATE TRIGGER projects_inserted_version AFTER INSERT ON projects BEGIN
+    UPDATE users SET reply_version = reply_version + 1 WHERE id = NEW.user_id;
+  END;
+  CREATE TRIGGER projects_updated_version AFTER UPDATE ON projects BEGIN
+    UPDATE users SET reply_version = reply_version + 1 WHERE id IN (OLD.user_id, NEW.user_id);
+  END;
+  CREATE TRIGGER projects_deleted_version AFTER DELETE ON projects BEGIN
+    UPDATE users SET reply_version = reply_version + 1 WHERE id = OLD.user_id;
+  END;
+
+  CREATE TRIGGER monitors_inserted_version AFTER INSERT ON monitors BEGIN
+    UPDATE users SET reply_version = reply_version + 1
+    WHERE id = (SELECT user_id FROM projects WHERE id = NEW.project_id);
+  END;
+  CREATE TRIGGER monitors_updated_version AFTER UPDATE ON monitors BEGIN
+    UPDATE users SET reply_version = reply_version + 1
+    WHERE id IN (SELECT user_id FROM projects WHERE id IN (OLD.project_id, NEW.project_id));
+  END;
+  CREATE TRIGGER monitors_deleted_version AFTER DELETE ON monitors BEGIN
+    UPDATE users SET reply_version = reply_version + 1
+    WHERE id = (SELECT user_id FROM projects WHERE id = OLD.project_id);
+  END;
+
+  -- Monitor replies show their agent's name.
+  CREATE TRIGGER agents_updated_version AFTER UPDATE ON agents BEGIN
+    UPDATE users SET reply_version = reply_version + 1 WHERE id IN (OLD.user_id, NEW.user_id);
+  END;
+  CREATE TRIGGER agents_deleted_version AFTER DELETE ON agents BEGIN
+    UPDATE users SET reply_version = reply_version + 1 WHERE id = OLD.user_id;
+  END;
   `,
 ];
 

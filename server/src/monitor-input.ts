@@ -26,6 +26,8 @@ const TIMEOUT_RANGE = { min: 1, max: 300 };
 const THRESHOLD_RANGE = { min: 1, max: 1000 };
 const PORT_RANGE = { min: 1, max: 65535 };
 const HTTP_STATUS_RANGE = { min: 100, max: 599 };
+/** Far more than any real check accepts; the list goes out with the monitor in every poll. */
+const MAX_EXPECTED_STATUSES = 100;
 
 export const DEFAULTS = {
   intervalSeconds: 60,
@@ -216,7 +218,13 @@ function httpStatuses(value: unknown): number[] {
   if (!valid) {
     throw unprocessable('expected.status must be a non-empty list of HTTP status codes (100-599).');
   }
-  return value as number[];
+  const distinct = [...new Set(value as number[])];
+  if (distinct.length > MAX_EXPECTED_STATUSES) {
+    throw unprocessable(
+      `expected.status must hold at most ${MAX_EXPECTED_STATUSES} distinct HTTP status codes.`,
+    );
+  }
+  return distinct;
 }
 
 function mustBeTrue(expected: JsonObject, key: string): true {

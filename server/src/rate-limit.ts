@@ -109,8 +109,9 @@ export class Backoff {
   }
 }
 
-export type Attempt =
-  { allowed: true; succeeded(): void } | { allowed: false; retryAfterSeconds: number };
+/** What a guarded attempt came to: refused by the limits, or run, with its result. */
+export type Guarded<T> =
+  { allowed: true; result: T | null } | { allowed: false; retryAfterSeconds: number };
 
 export interface PasswordLimits {
   /** Failed sign-ins per client address in 10 minutes, over all accounts. */
@@ -124,17 +125,31 @@ export interface PasswordLimits {
 const ADDRESS_WINDOW_MS = 10 * 60_000;
 const MAX_BLOCK_MS = 15 * 60_000;
 
+/** How one kind of attempt is limited: which keys it runs under, and what it counts. */
+interface Lane {
+  keys: readonly string[];
+  retryAfterSeconds(now: number): number;
+  /** Counts the attempt as failed; the function returned takes that back on success. */
+  count(now: number): () => void;
+}
+
 /**
  * Slows password guessing without letting a guesser lock the owner out: failures count per
  * account and address together (the owner elsewhere is not affected), with a wider limit per
  * address over all accounts. Wrong current passwords on a password change count per session.
- * An attempt counts as failed from the moment it starts, so that concurrent guesses cannot slip
- * past the limit while their password hashes are being computed; a success takes it back.
+ * Only refused passwords count: an attempt counts as failed from the moment it starts, so that
+ * concurrent guesses cannot slip past the limit while their password hashes are being computed,
+ * and its success takes that back. An attempt that finds the limit reached while others of its
+ * account or address are still running waits for them rather than being refused on their
+ * account: if they turn out right, it goes on.
  */
 export class PasswordGuard {
   private readonly byAddress: SlidingWindow;
   private readonly byAccountAddress: Backoff;
   private readonly bySession: Backoff;
+  /** Attempts running, per key of their lane. */
+  private readonly running = new Map<string, number>();
+  private waiting: (() => void)[] = [];
 
   constructor(limits: PasswordLimits) {
     const firstBlockMs = limits.blockSeconds * 1000;
@@ -143,31 +158,70 @@ export class PasswordGuard {
     this.bySession = new Backoff(limits.perAccountAddress, firstBlockMs, MAX_BLOCK_MS);
   }
 
-  signIn(address: string, account: string): Attempt {
-    const now = Date.now();
+  /** Runs `attempt` unless the limits refuse it; a result of null is a refused password. */
+  signIn<T>(address: string, account: string, attempt: () => Promise<T | null>) {
     const pair = JSON.stringify([account, address]);
-    const retryAfterSeconds = Math.max(
-      this.byAddress.retryAfterSeconds(address, now),
-      this.byAccountAddress.retryAfterSeconds(pair, now),
-    );
-    if (retryAfterSeconds > 0) return { allowed: false, retryAfterSeconds };
-    this.byAddress.add(address, now);
-    this.byAccountAddress.fail(pair, now);
-    return {
-      allowed: true,
-      succeeded: () => {
-        this.byAddress.remove(address, now);
-        this.byAccountAddress.clear(pair);
+    return this.run<T>(
+      {
+        keys: [`address:${address}`, `account:${pair}`],
+        retryAfterSeconds: (now) =>
+          Math.max(
+            this.byAddress.retryAfterSeconds(address, now),
+            this.byAccountAddress.retryAfterSeconds(pair, now),
+          ),
+        count: (now) => {
+          this.byAddress.add(address, now);
+          this.byAccountAddress.fail(pair, now);
+          return () => {
+            this.byAddress.remove(address, now);
+            this.byAccountAddress.clear(pair);
+          };
+        },
       },
-    };
+      attempt,
+    );
   }
 
   /** A stolen access token must not become a way to guess the password, nor to lock it. */
-  passwordChange(sessionId: string): Attempt {
-    const now = Date.now();
-    const retryAfterSeconds = this.bySession.retryAfterSeconds(sessionId, now);
-    if (retryAfterSeconds > 0) return { allowed: false, retryAfterSeconds };
-    this.bySession.fail(sessionId, now);
-    return { allowed: true, succeeded: () => this.bySession.clear(sessionId) };
+  passwordChange<T>(sessionId: string, attempt: () => Promise<T | null>) {
+    return this.run<T>(
+      {
+        keys: [`session:${sessionId}`],
+        retryAfterSeconds: (now) => this.bySession.retryAfterSeconds(sessionId, now),
+        count: (now) => {
+          this.bySession.fail(sessionId, now);
+          return () => this.bySession.clear(sessionId);
+        },
+      },
+      attempt,
+    );
+  }
+
+  private async run<T>(lane: Lane, attempt: () => Promise<T | null>): Promise<Guarded<T>> {
+    for (;;) {
+      const retryAfterSeconds = lane.retryAfterSeconds(Date.now());
+      if (retryAfterSeconds === 0) break;
+      if (!lane.keys.some((key) => this.running.has(key))) {
+        return { allowed: false, retryAfterSeconds };
+      }
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    const takeBack = lane.count(Date.now());
+    for (const key of lane.keys) this.running.set(key, (this.running.get(key) ?? 0) + 1);
+    try {
+      const result = await attempt();
+      if (result !== null) takeBack();
+      return { allowed: true, result };
+    } finally {
+      for (const key of lane.keys) {
+        const left = (this.running.get(key) ?? 1) - 1;
+        if (left === 0) this.running.delete(key);
+        else this.running.set(key, left);
+      }
+      // Each waiting attempt looks again: what this one counted may have been taken back.
+      const waiting = this.waiting;
+      this.waiting = [];
+      for (const wake of waiting) wake();
+    }
   }
 }

@@ -5,10 +5,24 @@ import { pathOf } from './paths';
 /** Route config of a route whose path holds a secret: its line shows the route's pattern. */
 export const SECRET_IN_PATH = { secretInPath: true } as const;
 
+/** Device tokens travel in these paths; any of them may hold one, whatever route took it. */
+const DEVICE_PATHS = /^\/api\/devices\//i;
+const MASKED_DEVICE_PATH = '/api/devices/*';
+
+function decoded(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
 function loggedPath(request: FastifyRequest): string {
   const config = request.routeOptions.config as { secretInPath?: boolean } | undefined;
   if (config?.secretInPath && request.routeOptions.url) return request.routeOptions.url;
-  return pathOf(request.url);
+  const path = pathOf(request.url);
+  if (DEVICE_PATHS.test(path) || DEVICE_PATHS.test(decoded(path))) return MASKED_DEVICE_PATH;
+  return path;
 }
 
 /**

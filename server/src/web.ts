@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -19,18 +20,49 @@ export function cacheControlFor(relativePath: string): string {
     : 'no-cache';
 }
 
+const COMPRESSED_COPIES = ['', '.br', '.gz'];
+/** What a path may be served from: the file, a folder's index, and their compressed copies. */
+const servedFrom = (file: string) =>
+  [file, path.join(file, 'index.html')].flatMap((base) =>
+    COMPRESSED_COPIES.map((suffix) => base + suffix),
+  );
+
+/** Not there, so nothing to leak: the send of it finds nothing either. */
+const isMissing = (error: unknown) =>
+  error instanceof Error &&
+  'code' in error &&
+  (error.code === 'ENOENT' || error.code === 'ENOTDIR');
+
 /**
- * Serves the built app at "/"; the API's paths are never taken for files. The build writes
+ * Whether every file the URL path may be served from stays inside the folder once symbolic
+ * links are followed, so that a link cannot hand out the database, a seed file or anything
+ * else of the machine.
+ */
+function staysInside(realRoot: string, root: string, urlPath: string): boolean {
+  return servedFrom(path.join(root, urlPath)).every((candidate) => {
+    try {
+      const real = fs.realpathSync(candidate);
+      return real === realRoot || real.startsWith(realRoot + path.sep);
+    } catch (error) {
+      return isMissing(error);
+    }
+  });
+}
+
+/**
+ * Serves the built app at "/"; the API's paths are never taken for files, nor a file that a
+ * symbolic link leads to outside the folder. The build writes
  * .br and .gz copies beside the files worth compressing, which are sent to browsers that take
  * them.
  */
 export async function serveWebApp(app: FastifyInstance, root: string): Promise<void> {
+  const realRoot = fs.realpathSync(root);
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
     // Files such as .env or .git left in the folder are not part of the app.
     dotfiles: 'ignore',
-    allowedPath: (pathName) => !isApiPath(pathName),
+    allowedPath: (pathName) => !isApiPath(pathName) && staysInside(realRoot, root, pathName),
     preCompressed: true,
     cacheControl: false,
     setHeaders: (response, filePath) => {

@@ -2,33 +2,25 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import {
+  agentReport,
   BOB,
+  createAgent,
   createMonitor,
   createProject,
   messageOf,
   pushMonitor,
   startTestServer,
   waitFor,
-  type TestServer,
 } from './helpers';
 
 type Monitor = { id: string; currentStatus: string; lastReportAt: string | null };
-
-async function newAgent(server: TestServer, token: string, name: string) {
-  const reply = await server.call('POST', '/api/agents', { token, body: { name } });
-  assert.equal(reply.status, 201);
-  return reply.body as { id: string; name: string; token: string };
-}
-
-const report = (server: TestServer, agentToken: string | undefined, body: unknown) =>
-  server.call('POST', '/api/agent/report', { token: agentToken, body });
 
 describe('agents', () => {
   test('are created with a one-time token and listed without it', async (t) => {
     const server = await startTestServer(t);
     const { token } = await server.signIn();
-    const first = await newAgent(server, token, '  web-1 ');
-    const second = await newAgent(server, token, 'web-2');
+    const first = await createAgent(server, token, '  web-1 ');
+    const second = await createAgent(server, token, 'web-2');
     assert.deepEqual(Object.keys(first).sort(), ['id', 'name', 'token']);
     assert.equal(first.name, 'web-1');
     assert.ok(first.token.length >= 32);
@@ -51,7 +43,7 @@ describe('agent reports', () => {
     const server = await startTestServer(t);
     const { token } = await server.signIn();
     const projectId = await createProject(server, token);
-    const agent = await newAgent(server, token, 'host');
+    const agent = await createAgent(server, token, 'host');
     const monitor = await createMonitor(
       server,
       token,
@@ -59,7 +51,7 @@ describe('agent reports', () => {
       pushMonitor('web', { agent_id: agent.id }),
     );
     for (const status of ['degraded', 'up', 'down']) {
-      const reply = await report(server, agent.token, { slug: 'web', status });
+      const reply = await agentReport(server, agent.token, { slug: 'web', status });
       assert.ok(reply.status === 200 || reply.status === 204, status);
       const after = (await server.call('GET', `/api/monitors/${monitor.id}`, { token }))
         .body as Monitor;
@@ -77,9 +69,9 @@ describe('agent reports', () => {
     const alice = await server.signIn();
     const bob = await server.signIn(BOB);
     const projectId = await createProject(server, alice.token);
-    const mine = await newAgent(server, alice.token, 'mine');
-    const other = await newAgent(server, alice.token, 'other');
-    const bobs = await newAgent(server, bob.token, 'bobs');
+    const mine = await createAgent(server, alice.token, 'mine');
+    const other = await createAgent(server, alice.token, 'other');
+    const bobs = await createAgent(server, bob.token, 'bobs');
     const monitor = await createMonitor(
       server,
       alice.token,
@@ -100,12 +92,12 @@ describe('agent reports', () => {
       [bobs.token, { slug: 'web', status: 'up' }, 404],
     ];
     for (const [agentToken, body, status] of cases) {
-      const reply = await report(server, agentToken, body);
+      const reply = await agentReport(server, agentToken, body);
       assert.equal(reply.status, status, JSON.stringify(body));
       assert.equal(typeof messageOf(reply), 'string');
     }
     const longSlug = 'echo'.repeat(5000);
-    const unknown = await report(server, mine.token, { slug: longSlug, status: 'up' });
+    const unknown = await agentReport(server, mine.token, { slug: longSlug, status: 'up' });
     assert.equal(unknown.status, 404);
     assert.doesNotMatch(String(messageOf(unknown)), /echo/);
     const untouched = (
@@ -118,11 +110,11 @@ describe('agent reports', () => {
     const server = await startTestServer(t);
     const { token } = await server.signIn();
     const projectId = await createProject(server, token);
-    const agent = await newAgent(server, token, 'any');
+    const agent = await createAgent(server, token, 'any');
     const monitor = await createMonitor(server, token, projectId, pushMonitor('disk'));
     assert.ok(
       [200, 204].includes(
-        (await report(server, agent.token, { slug: 'disk', status: 'up' })).status,
+        (await agentReport(server, agent.token, { slug: 'disk', status: 'up' })).status,
       ),
     );
     const after = (await server.call('GET', `/api/monitors/${monitor.id}`, { token }))
@@ -136,7 +128,7 @@ describe('missing reports', () => {
     const server = await startTestServer(t, { pushGraceSeconds: 0, checkTickMs: 50 });
     const { token } = await server.signIn();
     const projectId = await createProject(server, token);
-    const agent = await newAgent(server, token, 'host');
+    const agent = await createAgent(server, token, 'host');
     const reporting = await createMonitor(
       server,
       token,
@@ -155,8 +147,8 @@ describe('missing reports', () => {
       projectId,
       pushMonitor('patient', { agent_id: agent.id, expected_interval_seconds: 3600 }),
     );
-    await report(server, agent.token, { slug: 'web', status: 'up' });
-    await report(server, agent.token, { slug: 'patient', status: 'up' });
+    await agentReport(server, agent.token, { slug: 'web', status: 'up' });
+    await agentReport(server, agent.token, { slug: 'patient', status: 'up' });
     const statusOf = async (id: string) =>
       ((await server.call('GET', `/api/monitors/${id}`, { token })).body as Monitor).currentStatus;
 
@@ -166,7 +158,7 @@ describe('missing reports', () => {
       );
     }
     assert.equal(await statusOf(patient.id), 'up');
-    await report(server, agent.token, { slug: 'web', status: 'up' });
+    await agentReport(server, agent.token, { slug: 'web', status: 'up' });
     assert.equal(await statusOf(reporting.id), 'up');
   });
 });

@@ -1,9 +1,16 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import { describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
-import { createProject, startTestServer, type TestServer } from './helpers';
+import {
+  createMonitor,
+  createProject,
+  httpMonitor,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 interface RawReply {
   status: number;
@@ -149,6 +156,25 @@ describe('API ETags', () => {
         assert.ok(reply.headers.etag, ifNoneMatch);
         assert.equal(reply.headers['cache-control'], 'no-store', ifNoneMatch);
       }
+    }
+  });
+
+  test('of replies that change with the clock, or are small, are the hash of their body', async (t) => {
+    const { server, auth } = await serverWithList(t);
+    const token = auth.authorization.slice(7);
+    const projectId = (
+      JSON.parse((await rawCall(server, 'GET', '/api/projects', auth)).body.toString()) as {
+        id: string;
+      }[]
+    )[0]!.id;
+    const monitor = await createMonitor(server, token, projectId, httpMonitor('http://a.test/'));
+    await server.call('POST', '/api/agents', { token, body: { name: 'host' } });
+    for (const path of ['/api/me', '/api/agents', `/api/monitors/${monitor.id}/history`]) {
+      const reply = await rawCall(server, 'GET', path, auth);
+      const hash = createHash('sha256').update(reply.body).digest('base64url');
+      assert.equal(reply.headers.etag, `"${hash}"`, path);
+      const again = await rawCall(server, 'GET', path, { ...auth, 'if-none-match': `"${hash}"` });
+      assert.equal(again.status, 304, path);
     }
   });
 

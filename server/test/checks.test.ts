@@ -7,6 +7,7 @@ import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 
 import {
+  checkedProject,
   createMonitor,
   createProject,
   httpMonitor,
@@ -50,13 +51,6 @@ async function freePort(): Promise<number> {
   const { port } = probe.address() as net.AddressInfo;
   await new Promise((resolve) => probe.close(resolve));
   return port;
-}
-
-async function signedInProject(t: TestContext) {
-  const server = await startTestServer(t, { checkTickMs: 50 });
-  const { token } = await server.signIn();
-  const projectId = await createProject(server, token);
-  return { server, token, projectId };
 }
 
 const fetchMonitor = async (server: TestServer, token: string, id: string) =>
@@ -125,7 +119,7 @@ describe('status rules', () => {
 
 describe('pull checks', { concurrency: true }, () => {
   test('the first result decides at once', async (t) => {
-    const { server, token, projectId } = await signedInProject(t);
+    const { server, token, projectId } = await checkedProject(t);
     const ok = await scriptedEndpoint(t, [200]);
     const failing = await scriptedEndpoint(t, [503]);
     const noContent = await scriptedEndpoint(t, [204]);
@@ -190,7 +184,7 @@ describe('pull checks', { concurrency: true }, () => {
   });
 
   test('an HTTP monitor flips only after its thresholds', async (t) => {
-    const { server, token, projectId } = await signedInProject(t);
+    const { server, token, projectId } = await checkedProject(t);
     const endpoint = await scriptedEndpoint(t, [200, 500, 500, 200, 200]);
     const monitor = await createMonitor(
       server,
@@ -212,7 +206,7 @@ describe('pull checks', { concurrency: true }, () => {
   });
 
   test('a TCP monitor goes down when its port closes', async (t) => {
-    const { server, token, projectId } = await signedInProject(t);
+    const { server, token, projectId } = await checkedProject(t);
     const listener = net.createServer((socket) => socket.end());
     const port = await listen(t, listener);
     const monitor = await createMonitor(server, token, projectId, {
@@ -230,7 +224,7 @@ describe('pull checks', { concurrency: true }, () => {
   });
 
   test('a slow endpoint times out as down and is never checked twice at once', async (t) => {
-    const { server, token, projectId } = await signedInProject(t);
+    const { server, token, projectId } = await checkedProject(t);
     const open = new Set<http.ServerResponse>();
     const othersOpenAtArrival: number[] = [];
     const hanging = http.createServer((_request, response) => {
@@ -254,7 +248,7 @@ describe('pull checks', { concurrency: true }, () => {
   });
 
   test('credentials in a URL reach the target as Basic authorization', async (t) => {
-    const { server, token, projectId } = await signedInProject(t);
+    const { server, token, projectId } = await checkedProject(t);
     const seen: (string | undefined)[] = [];
     const guarded = http.createServer((request, response) => {
       seen.push(request.headers.authorization);
@@ -280,7 +274,7 @@ describe('pull checks', { concurrency: true }, () => {
   });
 
   test('a paused monitor is not checked and does not count for its project', async (t) => {
-    const { server, token, projectId } = await signedInProject(t);
+    const { server, token, projectId } = await checkedProject(t);
     const healthy = await scriptedEndpoint(t, [200]);
     const failing = await scriptedEndpoint(t, [500]);
     const active = await createMonitor(

@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 
-import { startFakeFcm, type FakeFcm } from './fake-fcm';
+import { collectGarbageOften } from './collect-garbage';
+import { startFakeFcm, type FakeAnswer, type FakeFcm, type SentMessage } from './fake-fcm';
 import {
   ALICE,
   BOB,
@@ -22,6 +23,7 @@ import {
 import type { ServerOptions } from '../src/app';
 import type { IncidentFeed, IncidentEvent } from '../src/incident-feed';
 import { durationInWords } from '../src/push/alert-messages';
+import { MAX_ATTEMPTS } from '../src/push/delivery';
 
 interface PushWorld {
   server: TestServer;
@@ -47,11 +49,20 @@ const register = (server: TestServer, token: string, deviceToken: string) =>
 const removeDevice = (server: TestServer, token: string, deviceToken: string) =>
   server.call('DELETE', `/api/devices/${encodeURIComponent(deviceToken)}`, { token });
 
-async function sendTest(server: TestServer, token: string): Promise<number> {
+interface TestAlertReply {
+  sent: number;
+  failed: number;
+  errors: string[];
+}
+
+async function testAlert(server: TestServer, token: string): Promise<TestAlertReply> {
   const reply = await server.call('POST', '/api/devices/test', { token });
   assert.equal(reply.status, 200, reply.text);
-  return (reply.body as { sent: number }).sent;
+  return reply.body as TestAlertReply;
 }
+
+/** How many test alerts FCM accepted. */
+const sendTest = async (server: TestServer, token: string) => (await testAlert(server, token)).sent;
 
 async function userIdOf(server: TestServer, token: string): Promise<string> {
   return ((await server.call('GET', '/api/me', { token })).body as { id: string }).id;
@@ -63,6 +74,18 @@ async function deviceSession(server: TestServer, deviceToken: string, account = 
   assert.equal((await register(server, tokens.token, deviceToken)).status, 201);
   return tokens;
 }
+
+const incidentOf = (userId: string, kind: IncidentEvent['kind']): IncidentEvent => ({
+  kind,
+  incidentId: 'incident-7',
+  userId,
+  monitorId: 'mon/1',
+  monitorName: 'api',
+  projectName: 'Shop',
+  error: 'connection refused',
+  startedAt: 1_000_000,
+  endedAt: kind === 'closed' ? 1_125_000 : null,
+});
 
 const deliveredTo = (fake: FakeFcm) => fake.delivered.map((message) => message.token).sort();
 
@@ -120,6 +143,26 @@ describe('device registration', () => {
     assert.equal((await removeDevice(server, bob, phone)).status, 404);
     assert.ok(server.logs.some((line) => line.includes('DELETE /api/devices/')));
     assert.ok(!server.logs.some((line) => line.includes(phone)), 'no push token in the log');
+  });
+
+  test('no request under /api/devices/ writes a device token to the log', async (t) => {
+    const server = await startTestServer(t);
+    const { token } = await server.signIn();
+    const phone = `fcm:${'Q9z8-_'.repeat(30)}`;
+    assert.equal((await register(server, token, phone)).status, 201);
+    const paths = [
+      `/api/devices/${phone}`,
+      `/api/devices/${phone}/more`,
+      `/API/devices/${phone}`,
+      `/api/%64evices/${phone}`,
+    ];
+    for (const method of ['GET', 'PUT', 'PATCH', 'POST', 'DELETE', 'OPTIONS']) {
+      for (const path of paths) {
+        await server.call(method, path, { token, ...(method === 'GET' ? {} : { body: {} }) });
+      }
+    }
+    assert.ok(server.logs.length > paths.length * 6, 'every request has its line');
+    assert.ok(!server.logs.some((line) => line.includes('Q9z8')), 'no push token in the log');
   });
 });
 
@@ -270,11 +313,12 @@ describe('push delivery', () => {
     await deviceSession(server, 'invalid');
     const kept = await deviceSession(server, 'bad-payload');
     const alsoKept = await deviceSession(server, 'wrong-endpoint');
-    assert.equal(await sendTest(server, kept.token), 4);
-
-    await waitFor('the two dead tokens to be removed', async () =>
-      (await sendTest(server, kept.token)) === 2 ? true : undefined,
+    const first = await testAlert(server, kept.token);
+    assert.deepEqual(
+      { ...first, errors: [...first.errors].sort() },
+      { sent: 0, failed: 4, errors: ['HTTP 400', 'HTTP 404', 'INVALID_ARGUMENT', 'UNREGISTERED'] },
     );
+    assert.deepEqual((await testAlert(server, kept.token)).errors.sort(), ['HTTP 400', 'HTTP 404']);
     await waitFor('the refusals to be reported', async () =>
       ['FCM answered 400', 'FCM answered 404'].every((refusal) =>
         warnings.some((line) => line.includes(refusal)),
@@ -300,10 +344,10 @@ describe('push delivery', () => {
     const timers = () =>
       process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
     const before = timers();
-    const { server, fake } = await pushWorld(t);
+    const { server, fake, feed } = await pushWorld(t);
     fake.answer = () => ({ status: 503, headers: { 'retry-after': '600' } });
     const { token } = await deviceSession(server, 'phone');
-    assert.equal(await sendTest(server, token), 1);
+    feed.publish(incidentOf(await userIdOf(server, token), 'opened'));
     await waitFor('the first attempt', async () => (fake.requests.length > 0 ? true : undefined));
     await server.close();
     assert.ok(timers() <= before, 'no timer is left once the server has closed');
@@ -359,18 +403,6 @@ describe('push delivery', () => {
 });
 
 describe('incident alerts', () => {
-  const incident = (userId: string, kind: IncidentEvent['kind']): IncidentEvent => ({
-    kind,
-    incidentId: 'incident-7',
-    userId,
-    monitorId: 'mon/1',
-    monitorName: 'api',
-    projectName: 'Shop',
-    error: 'connection refused',
-    startedAt: 1_000_000,
-    endedAt: kind === 'closed' ? 1_125_000 : null,
-  });
-
   test('each opening and closing sends one message to every live device of the owner', async (t) => {
     const { server, fake, feed } = await pushWorld(t);
     const alice = await deviceSession(server, 'alice-phone');
@@ -380,9 +412,9 @@ describe('incident alerts', () => {
     assert.equal((await removeDevice(server, old.token, 'alice-old')).status, 204);
     const aliceId = await userIdOf(server, alice.token);
 
-    feed.publish(incident(aliceId, 'opened'));
+    feed.publish(incidentOf(aliceId, 'opened'));
     await waitForDeliveries(fake, 2);
-    feed.publish(incident(aliceId, 'closed'));
+    feed.publish(incidentOf(aliceId, 'closed'));
     await waitForDeliveries(fake, 4);
     // Bob's test alert is queued after both: once it is in, nothing else is on its way.
     assert.equal(await sendTest(server, bob.token), 1);
@@ -516,5 +548,164 @@ describe('alerts from the health checks', () => {
       assert.match(data[0]?.body ?? '', /^Shop: /);
     }
     assert.equal(toAlice.length, 4);
+  });
+});
+
+describe('delivery under faults', { concurrency: true }, () => {
+  const refusal = (status: number, errorCode?: string): FakeAnswer => ({
+    status,
+    body: { error: { status: 'ERROR', details: errorCode ? [{ errorCode }] : [] } },
+  });
+  const cases: [
+    string,
+    string[],
+    (message: SentMessage, attempt: number) => FakeAnswer | undefined,
+    TestAlertReply,
+  ][] = [
+    ['no device', [], () => undefined, { sent: 0, failed: 0, errors: [] }],
+    [
+      'a refusal with a code',
+      ['phone'],
+      () => refusal(403, 'SENDER_ID_MISMATCH'),
+      { sent: 0, failed: 1, errors: ['SENDER_ID_MISMATCH'] },
+    ],
+    [
+      'a refusal without one',
+      ['phone'],
+      () => refusal(403),
+      { sent: 0, failed: 1, errors: ['HTTP 403'] },
+    ],
+    [
+      'one accepted and one refused',
+      ['phone', 'old-phone'],
+      (message) => (message.token === 'old-phone' ? refusal(404, 'UNREGISTERED') : undefined),
+      { sent: 1, failed: 1, errors: ['UNREGISTERED'] },
+    ],
+    [
+      'a 503 whose Retry-After fits in the wait',
+      ['phone'],
+      (_message, attempt) =>
+        attempt === 1 ? { ...refusal(503), headers: { 'retry-after': '1' } } : undefined,
+      { sent: 1, failed: 0, errors: [] },
+    ],
+    [
+      'a 503 whose Retry-After does not',
+      ['phone'],
+      () => ({ ...refusal(503), headers: { 'retry-after': '60' } }),
+      { sent: 0, failed: 1, errors: ['HTTP 503'] },
+    ],
+  ];
+  for (const [name, phones, answer, expected] of cases) {
+    test(`the test alert answers what FCM made of it: ${name}`, async (t) => {
+      const { server, fake } = await pushWorld(t);
+      fake.answer = answer;
+      const { token } = await server.signIn();
+      for (const phone of phones) {
+        assert.equal((await register(server, (await server.signIn()).token, phone)).status, 201);
+      }
+      assert.deepEqual(await testAlert(server, token), expected);
+    });
+  }
+
+  test('a test alert FCM never answers is reported unanswered and not sent later', async (t) => {
+    t.after(collectGarbageOften());
+    const { server, fake, warnings } = await pushWorld(t);
+    let hanging = true;
+    fake.answer = () => (hanging ? { status: 200, hang: true } : undefined);
+    const { token } = await deviceSession(server, 'phone');
+    assert.deepEqual(await testAlert(server, token), { sent: 0, failed: 1, errors: ['TIMEOUT'] });
+    // The reply waits for the test alert, and for nothing else.
+    assert.equal((await server.call('GET', '/api/me', { token })).status, 200);
+    hanging = false;
+    assert.deepEqual(await testAlert(server, token), { sent: 1, failed: 0, errors: [] });
+    // A retry of the first would follow its time-out within a second.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    assert.equal(fake.delivered.length, 1);
+    assert.ok(!warnings.join('\n').includes('phone'), 'no device token is written');
+  });
+
+  const stalls: [string, string, (fake: FakeFcm, hanging: boolean) => void][] = [
+    [
+      'FCM',
+      'FCM did not answer in 15 s; alerts will be tried again.',
+      (fake, hanging) => {
+        fake.answer = () => (hanging ? { status: 200, hang: true } : undefined);
+      },
+    ],
+    [
+      'the token endpoint',
+      'The FCM token endpoint did not answer in 15 s; alerts will be tried again.',
+      (fake, hanging) => {
+        fake.tokensHang = hanging;
+      },
+    ],
+  ];
+  for (const [service, line, hang] of stalls) {
+    test(`a stall of ${service} is said once, and the alerts arrive once it answers`, async (t) => {
+      t.after(collectGarbageOften());
+      const { server, fake, feed, warnings } = await pushWorld(t);
+      hang(fake, true);
+      const { token } = await deviceSession(server, 'alice-phone');
+      await deviceSession(server, 'alice-tablet');
+      feed.publish(incidentOf(await userIdOf(server, token), 'opened'));
+      await waitFor(
+        'the stall to be said',
+        async () => (warnings.includes(line) ? true : undefined),
+        20_000,
+      );
+      hang(fake, false);
+      await waitForDeliveries(fake, 2);
+      assert.deepEqual(deliveredTo(fake), ['alice-phone', 'alice-tablet']);
+      assert.deepEqual(
+        warnings.filter((warning) => warning === line),
+        [line],
+      );
+      const written = warnings.join('\n');
+      for (const secret of ['alice-phone', 'alice-tablet', 'ya29.', 'PRIVATE KEY']) {
+        assert.ok(!written.includes(secret), `${secret} is not written`);
+      }
+    });
+  }
+
+  test('a retry never reaches a phone that moved to another account', async (t) => {
+    const { server, fake, feed } = await pushWorld(t);
+    fake.answer = (message, attempt) =>
+      attempt === 1 && message.data.userId !== undefined
+        ? { status: 503, headers: { 'retry-after': '1' } }
+        : undefined;
+    const alice = await deviceSession(server, 'shared-phone');
+    await deviceSession(server, 'alice-tablet');
+    const aliceId = await userIdOf(server, alice.token);
+    feed.publish(incidentOf(aliceId, 'opened'));
+    await waitFor('both first attempts', async () =>
+      fake.requests.length >= 2 ? true : undefined,
+    );
+    assert.equal((await removeDevice(server, alice.token, 'shared-phone')).status, 204);
+    const signOut = await server.call('DELETE', '/api/session', {
+      body: { refresh_token: alice.refresh_token },
+    });
+    assert.equal(signOut.status, 204);
+    const bob = await server.signIn(BOB);
+    assert.equal((await register(server, bob.token, 'shared-phone')).status, 201);
+    // The tablet's retry is due after the phone's, so once it is in, the phone's was decided.
+    await waitForDeliveries(fake, 1);
+    assert.deepEqual(deliveredTo(fake), ['alice-tablet']);
+    assert.equal(await sendTest(server, bob.token), 1);
+    const toPhone = fake.delivered.filter((message) => message.token === 'shared-phone');
+    assert.deepEqual(
+      toPhone.map((message) => message.data.title),
+      ['Sentrel test alert'],
+    );
+  });
+
+  test(`a message FCM keeps failing is given up after ${MAX_ATTEMPTS} attempts`, async (t) => {
+    const { server, fake, feed, warnings } = await pushWorld(t);
+    fake.answer = () => ({ status: 503, headers: { 'retry-after': '0' } });
+    const { token } = await deviceSession(server, 'phone');
+    feed.publish(incidentOf(await userIdOf(server, token), 'opened'));
+    await waitFor('the message to be given up', async () =>
+      warnings.some((line) => line.includes(`after ${MAX_ATTEMPTS} attempts`)) ? true : undefined,
+    );
+    assert.equal(fake.requests.length, MAX_ATTEMPTS);
   });
 });

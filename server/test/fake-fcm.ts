@@ -15,6 +15,8 @@ export interface SentMessage {
 }
 
 export interface FakeAnswer {
+  /** Never answers: the request is taken and left open. */
+  hang?: boolean;
   status: number;
   headers?: Record<string, string>;
   body?: unknown;
@@ -37,6 +39,8 @@ export interface FakeFcm {
   accessTokens: string[];
   /** Decides each send's answer; 200 unless it says otherwise. */
   answer: (message: SentMessage, attempt: number) => FakeAnswer | undefined;
+  /** While true, the token endpoint takes requests and never answers them. */
+  tokensHang: boolean;
 }
 
 /** One RSA key for the whole run: making one takes a noticeable while. */
@@ -56,6 +60,7 @@ export async function startFakeFcm(t: TestContext): Promise<FakeFcm> {
     delivered: [],
     accessTokens: [],
     answer: () => undefined,
+    tokensHang: false,
   };
   const attempts = new Map<string, number>();
 
@@ -65,6 +70,7 @@ export async function startFakeFcm(t: TestContext): Promise<FakeFcm> {
     request.on('end', () => {
       const text = Buffer.concat(chunks).toString();
       const reply = (answer: FakeAnswer) => {
+        if (answer.hang) return;
         response.writeHead(answer.status, {
           'content-type': 'application/json',
           ...answer.headers,
@@ -73,6 +79,7 @@ export async function startFakeFcm(t: TestContext): Promise<FakeFcm> {
       };
       if (request.url === '/token') {
         fake.tokenRequests.push(new URLSearchParams(text));
+        if (fake.tokensHang) return;
         const accessToken = `ya29.fake-access-${fake.accessTokens.length + 1}`;
         fake.accessTokens.push(accessToken);
         reply({ status: 200, body: { access_token: accessToken, expires_in: 3600 } });
@@ -95,7 +102,7 @@ export async function startFakeFcm(t: TestContext): Promise<FakeFcm> {
       const attempt = (attempts.get(sent.token) ?? 0) + 1;
       attempts.set(sent.token, attempt);
       const answer = fake.answer(sent, attempt) ?? { status: 200, body: { name: 'sent' } };
-      if (answer.status === 200) fake.delivered.push(sent);
+      if (answer.status === 200 && !answer.hang) fake.delivered.push(sent);
       reply(answer);
     });
   });

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { TestContext } from 'node:test';
 
@@ -15,8 +16,8 @@ export interface TestServer extends RunningServer {
 export interface CallOptions {
   token?: string;
   body?: unknown;
-  /** Sent as-is instead of JSON-encoding `body`. */
-  rawBody?: string;
+  /** Sent as-is instead of JSON-encoding `body`: a text as UTF-8, bytes as they are. */
+  rawBody?: string | Uint8Array<ArrayBuffer>;
   headers?: Record<string, string>;
   /** A loopback address (127.x.y.z) to send from, so that the server sees another client. */
   from?: string;
@@ -55,7 +56,7 @@ export async function startTestServer(
   const call = async (method: string, path: string, opts: CallOptions = {}): Promise<Reply> => {
     const headers: Record<string, string> = { ...opts.headers };
     if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`;
-    let payload: string | undefined = opts.rawBody;
+    let payload: string | Uint8Array<ArrayBuffer> | undefined = opts.rawBody;
     if (opts.body !== undefined) payload = JSON.stringify(opts.body);
     if (payload !== undefined) headers['content-type'] ??= 'application/json';
     const request = { method, headers, body: payload };
@@ -65,7 +66,8 @@ export async function startTestServer(
         : await sendFrom(opts.from, server.url + path, request);
     const text = await response.text();
     let body: unknown = undefined;
-    if ((response.headers.get('content-type') ?? '').includes('application/json')) {
+    // A HEAD reply has the headers of its GET and no body.
+    if (text !== '' && (response.headers.get('content-type') ?? '').includes('application/json')) {
       body = JSON.parse(text);
     }
     return { status: response.status, headers: response.headers, body, text };
@@ -84,7 +86,11 @@ export async function startTestServer(
 function sendFrom(
   localAddress: string,
   url: string,
-  request: { method: string; headers: Record<string, string>; body: string | undefined },
+  request: {
+    method: string;
+    headers: Record<string, string>;
+    body: string | Uint8Array<ArrayBuffer> | undefined;
+  },
 ): Promise<Response> {
   return new Promise((resolve, reject) => {
     const outgoing = http.request(url, { ...request, localAddress }, (incoming) => {
@@ -174,4 +180,20 @@ export async function createMonitor(
   );
   if (reply.status !== 201) throw new Error(`monitor creation failed: ${reply.text}`);
   return reply.body as { id: string } & Record<string, unknown>;
+}
+
+export async function createAgent(server: TestServer, token: string, name: string) {
+  const reply = await server.call('POST', '/api/agents', { token, body: { name } });
+  assert.equal(reply.status, 201);
+  return reply.body as { id: string; name: string; token: string };
+}
+
+export const agentReport = (server: TestServer, agentToken: string | undefined, body: unknown) =>
+  server.call('POST', '/api/agent/report', { token: agentToken, body });
+
+/** A server whose checks run every 50 ms, with a signed-in user and a project to add monitors to. */
+export async function checkedProject(t: TestContext) {
+  const server = await startTestServer(t, { checkTickMs: 50 });
+  const { token } = await server.signIn();
+  return { server, token, projectId: await createProject(server, token) };
 }

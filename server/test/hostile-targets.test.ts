@@ -6,14 +6,7 @@ import net from 'node:net';
 import { describe, test, type TestContext } from 'node:test';
 
 import { collectGarbageOften } from './collect-garbage';
-import {
-  createMonitor,
-  createProject,
-  httpMonitor,
-  startTestServer,
-  waitFor,
-  type TestServer,
-} from './helpers';
+import { checkedProject, createMonitor, httpMonitor, waitFor, type TestServer } from './helpers';
 
 type Result = { status: string; error: string | null; latencyMs: number | null };
 
@@ -101,12 +94,6 @@ async function unaccepting(t: TestContext): Promise<number> {
   return port;
 }
 
-async function signedInProject(t: TestContext) {
-  const server = await startTestServer(t, { checkTickMs: 50 });
-  const { token } = await server.signIn();
-  return { server, token, projectId: await createProject(server, token) };
-}
-
 const resultsOf = async (server: TestServer, token: string, id: string) =>
   (
     (await server.call('GET', `/api/monitors/${id}/history`, { token })).body as {
@@ -135,7 +122,7 @@ describe('checks of targets that never answer', { concurrency: true }, () => {
   for (const [behaviour, target, type] of cases) {
     test(`${type === 'http' ? 'an HTTP' : 'a TCP'} target that ${behaviour} fails each check by its time-out`, async (t) => {
       t.after(collectGarbageOften());
-      const { server, token, projectId } = await signedInProject(t);
+      const { server, token, projectId } = await checkedProject(t);
       const port = await target(t);
       const body =
         type === 'http'
@@ -164,7 +151,7 @@ describe('checks of targets that never answer', { concurrency: true }, () => {
 
   test('a body without end is read up to its limit and the check is answered', async (t) => {
     t.after(collectGarbageOften());
-    const { server, token, projectId } = await signedInProject(t);
+    const { server, token, projectId } = await checkedProject(t);
     const port = await endless(t);
     const monitor = await createMonitor(
       server,
@@ -182,7 +169,7 @@ describe('checks of targets that never answer', { concurrency: true }, () => {
 
   test('ten hung targets leave the checks of a healthy monitor going', async (t) => {
     t.after(collectGarbageOften());
-    const { server, token, projectId } = await signedInProject(t);
+    const { server, token, projectId } = await checkedProject(t);
     let healthyChecks = 0;
     const healthy = await listen(
       t,

@@ -115,13 +115,15 @@ describe('length limits', () => {
 });
 
 describe('malformed texts', () => {
-  test('a lone surrogate in any text of any body is refused with 422', async (t) => {
+  test('a lone surrogate or bytes that are not UTF-8, in any text of any body, are refused with 422', async (t) => {
     const server = await startTestServer(t);
     const { token, refresh_token } = await server.signIn();
     const projectId = await createProject(server, token, 'Kept');
     const monitor = await createMonitor(server, token, projectId, pushMonitor('kept'));
+    const withBytes = (before: string, bytes: number[], after: string) =>
+      Buffer.concat([Buffer.from(before), Buffer.from(bytes), Buffer.from(after)]);
     // JSON.stringify would escape a lone surrogate the same way; spelt out, the test shows it.
-    const cases: [string, string, string][] = [
+    const cases: [string, string, string | Buffer<ArrayBuffer>][] = [
       ['POST', '/api/projects', '{"name": "A\\ud800"}'],
       ['POST', '/api/projects', '{"name": "A", "host": "\\udfff.test"}'],
       ['PATCH', `/api/projects/${projectId}`, '{"name": "\\ude00\\ud83d"}'],
@@ -131,12 +133,23 @@ describe('malformed texts', () => {
       ['PATCH', `/api/monitors/${monitor.id}`, '{"\\ud800": 1}'],
       ['POST', '/api/login_check', '{"email": "alice@example.test", "password": "\\ud800"}'],
       ['POST', '/api/token/refresh', `{"refresh_token": "${refresh_token}\\ud800"}`],
+      ['POST', '/api/projects', withBytes('{"name": "A', [0xff, 0xfe], '"}')],
+      ['POST', '/api/projects', withBytes('', [0xff, 0xfe], '{"name": "A"}')],
+      // U+D800 encoded as if it were a character.
+      ['POST', '/api/projects', withBytes('{"name": "A', [0xed, 0xa0, 0x80], '"}')],
+      ['PATCH', `/api/monitors/${monitor.id}`, withBytes('{"name": "', [0xc3], '"}')],
+      [
+        'POST',
+        '/api/login_check',
+        withBytes('{"email": "alice@example.test", "password": "', [0xed, 0xa0, 0x80], '"}'),
+      ],
     ];
     const before = await server.call('GET', `/api/monitors/${monitor.id}`, { token });
     for (const [method, path, rawBody] of cases) {
       const reply = await server.call(method, path, { token, rawBody });
-      assert.equal(reply.status, 422, `${method} ${path} ${rawBody}`);
-      assert.equal(typeof messageOf(reply), 'string');
+      const what = `${method} ${path} ${rawBody.toString('hex')}`;
+      assert.equal(reply.status, 422, what);
+      assert.equal(messageOf(reply), 'Texts must be valid Unicode.', what);
     }
     assert.deepEqual(
       (await server.call('GET', `/api/monitors/${monitor.id}`, { token })).body,

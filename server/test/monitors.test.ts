@@ -22,6 +22,10 @@ async function setUp(t: Parameters<typeof startTestServer>[0]) {
   return { server, token, projectId, agent: { id, name } };
 }
 
+/** `count` consecutive HTTP status codes from `first`. */
+const codesFrom = (first: number, count: number) =>
+  Array.from({ length: count }, (_, index) => first + index);
+
 const getMonitor = async (server: TestServer, token: string, id: string) =>
   (await server.call('GET', `/api/monitors/${id}`, { token })).body as Monitor;
 
@@ -108,6 +112,24 @@ describe('monitor creation', () => {
     }
   });
 
+  test('keeps each expected HTTP status once, up to 100 of them', async (t) => {
+    const { server, token, projectId } = await setUp(t);
+    const hundred = codesFrom(100, 100);
+    const cases: [number[], number[]][] = [
+      [
+        [204, 200, 204, 200],
+        [204, 200],
+      ],
+      [Array.from({ length: 150_000 }, () => 200), [200]],
+      [[...hundred, ...[...hundred].reverse()], hundred],
+    ];
+    for (const [status, kept] of cases) {
+      const body = httpMonitor('http://a.test/', { expected: { status } });
+      const monitor = await createMonitor(server, token, projectId, body);
+      assert.deepEqual(monitor.expected, { status: kept }, `${status.length} codes`);
+    }
+  });
+
   test('refuses bad bodies with a message naming the field, writing nothing', async (t) => {
     const { server, token, projectId } = await setUp(t);
     const before = (await server.call('GET', '/api/projects', { token })).body;
@@ -141,6 +163,9 @@ describe('monitor creation', () => {
       [{ ...http, expected: { status: [] } }, /expected\.status/],
       [{ ...http, expected: { status: ['200'] } }, /expected\.status/],
       [{ ...http, expected: { status: [200.5] } }, /expected\.status/],
+      [{ ...http, expected: { status: [200, 99] } }, /expected\.status.*100-599/],
+      [{ ...http, expected: { status: [600] } }, /expected\.status.*100-599/],
+      [{ ...http, expected: { status: codesFrom(200, 101) } }, /at most 100 distinct/],
       [{ ...tcp, target: { host: 'db', port: -1 } }, /target\.port/],
       [{ ...tcp, target: { host: 'db', port: 70000 } }, /target\.port/],
       [{ ...tcp, target: { host: 'db', port: '5432' } }, /target\.port/],

@@ -116,6 +116,31 @@ describe('sign-in limits', () => {
     assert.deepEqual(statuses, [...Array(3).fill(401), ...Array(9).fill(429)]);
   });
 
+  test('correct sign-ins at once are never throttled: only refused passwords count', async (t) => {
+    const cases: [string, ServerOptions, number, number][] = [
+      ['the default limits', {}, 0, 8],
+      [
+        'three refusals in a row per account, two wrong among them',
+        { loginMaxFailuresPerAccountAddress: 3 },
+        2,
+        6,
+      ],
+      ['two refusals per address, one wrong among them', { loginMaxFailuresPerAddress: 2 }, 1, 7],
+    ];
+    for (const [what, limits, wrong, right] of cases) {
+      const server = await startTestServer(t, limits);
+      const bodies = [
+        ...Array.from({ length: wrong }, () => ({ ...ALICE, password: WRONG })),
+        ...Array.from({ length: right }, () => ALICE),
+      ];
+      const replies = await Promise.all(
+        bodies.map((body) => server.call('POST', '/api/login_check', { body })),
+      );
+      const statuses = replies.map((reply) => reply.status).sort();
+      assert.deepEqual(statuses, [...Array(right).fill(200), ...Array(wrong).fill(401)], what);
+    }
+  });
+
   test('wrong current passwords on a password change count per session, not for sign-in', async (t) => {
     const server = await startTestServer(t, { loginMaxFailuresPerAccountAddress: 2 });
     const guesser = await server.signIn();

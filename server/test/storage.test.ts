@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { decodeJwt, SignJWT } from 'jose';
 
 import { ALICE, startTestServer } from './helpers';
+import { MIGRATIONS, openDatabase } from '../src/db';
 
 test('keeps accounts and the signing key across restarts, and stores no secret in clear', async (t) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sentrel-db-'));
@@ -44,6 +45,68 @@ test('keeps accounts and the signing key across restarts, and stores no secret i
     body: { slug: 'none', status: 'up' },
   });
   assert.equal(report.status, 404, 'the agent token is still recognised');
+});
+
+test('an upgrade ends the open incidents of paused monitors and keeps the others', (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sentrel-db-'));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const dbPath = path.join(dir, 'sentrel.db');
+  // The last schema that kept no status over time, and let a paused monitor stay down.
+  const before = 5;
+  const old = new Database(dbPath);
+  for (const sql of MIGRATIONS.slice(0, before)) old.exec(sql);
+  old.pragma(`user_version = ${before}`);
+  old.exec(`
+    INSERT INTO users (id, email, email_key, password_hash, created_at) VALUES ('u', 'u', 'u', 'x', 0);
+    INSERT INTO projects (id, user_id, name, created_at) VALUES ('p', 'u', 'P', 0);
+    INSERT INTO monitors (id, project_id, name, type, source, enabled, interval_seconds,
+      timeout_seconds, failure_threshold, recovery_threshold, target, expected, watched_since,
+      created_at, current_status, status_changed_at, last_error)
+    VALUES
+      ('running', 'p', 'R', 'http', 'pull', 1, 60, 10, 3, 2, '{}', '{}', 0, 0, 'down', 5, 'HTTP 503'),
+      ('paused', 'p', 'P', 'http', 'pull', 0, 60, 10, 3, 2, '{}', '{}', 0, 0, 'down', 5, 'HTTP 503');
+    INSERT INTO incidents (id, monitor_id, started_at, ended_at) VALUES
+      ('running-open', 'running', 5, NULL),
+      ('paused-open', 'paused', 5, NULL),
+      ('paused-ended', 'paused', 1, 2);
+  `);
+  old.close();
+
+  const upgradedAt = Date.now();
+  const db = openDatabase(dbPath);
+  t.after(() => db.close());
+  const monitors = db.all<Record<string, unknown>>(
+    `SELECT id, current_status, last_error, status_changed_at >= ${upgradedAt} AS changed_now
+     FROM monitors ORDER BY id`,
+  );
+  assert.deepEqual(
+    monitors.map((row) => ({ ...row })),
+    [
+      { id: 'paused', current_status: 'unknown', last_error: null, changed_now: 1 },
+      { id: 'running', current_status: 'down', last_error: 'HTTP 503', changed_now: 0 },
+    ],
+  );
+  const incidents = db.all<Record<string, unknown>>(
+    `SELECT id, ended_by, ended_at IS NULL AS open FROM incidents ORDER BY id`,
+  );
+  assert.deepEqual(
+    incidents.map((row) => ({ ...row })),
+    [
+      { id: 'paused-ended', ended_by: 'recovery', open: 0 },
+      { id: 'paused-open', ended_by: 'pause', open: 0 },
+      { id: 'running-open', ended_by: null, open: 1 },
+    ],
+  );
+  const spans = db.all<Record<string, unknown>>(
+    'SELECT monitor_id, status, ended_at FROM status_spans ORDER BY monitor_id',
+  );
+  assert.deepEqual(
+    spans.map((row) => ({ ...row })),
+    [
+      { monitor_id: 'paused', status: 'unknown', ended_at: null },
+      { monitor_id: 'running', status: 'down', ended_at: null },
+    ],
+  );
 });
 
 test('the database folder and files are private to their owner', async (t) => {

@@ -114,6 +114,39 @@ describe('serving the app', () => {
     }
   });
 
+  test('never serves a file that a symbolic link leads to outside the folder', async (t) => {
+    const dir = builtWebDir(t);
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'sentrel-outside-'));
+    t.after(() => fs.rmSync(outside, { recursive: true, force: true }));
+    const secret = path.join(outside, 'sentrel.db');
+    fs.writeFileSync(secret, 'outside-content');
+    const link = (target: string, ...at: string[]) => fs.symlinkSync(target, path.join(dir, ...at));
+    link(secret, 'database.txt');
+    link(outside, 'assets', 'data');
+    link(path.join(dir, 'assets', 'app.js'), 'assets', 'same-app.js');
+    const bundle = path.join('_expo', 'static', 'js', 'web', 'linked-0123abcd.js');
+    fs.writeFileSync(path.join(dir, bundle), BUNDLE);
+    link(secret, `${bundle}.br`);
+    const pageFolder = path.join(dir, 'docs');
+    fs.mkdirSync(pageFolder);
+    link(secret, 'docs', 'index.html');
+
+    const server = await startTestServer(t, { webDir: dir });
+    // A folder's page that cannot be served is a page of the app, like any other page path.
+    const cases: [string, number, RegExp][] = [
+      ['/database.txt', 404, /"message"/],
+      ['/assets/data/sentrel.db', 404, /"message"/],
+      [`/${bundle.split(path.sep).join('/')}`, 404, /"message"/],
+      ['/docs/', 200, /Sentrel app/],
+      ['/assets/same-app.js', 200, /console\.log\("app"\)/],
+    ];
+    for (const [urlPath, status, body] of cases) {
+      const reply = await rawGet(`${server.url}${urlPath}`, { 'accept-encoding': 'br' });
+      assert.equal(reply.status, status, urlPath);
+      assert.match(reply.body.toString('latin1'), body, urlPath);
+    }
+  });
+
   test('every reply carries the security headers; API replies are never stored', async (t) => {
     const server = await startTestServer(t, { webDir: webDir(t), corsOrigins: ['http://a.test'] });
     const { token } = await server.signIn();
@@ -176,14 +209,18 @@ describe('serving the app', () => {
 function rawGet(
   url: string,
   headers: Record<string, string>,
-): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
     http
       .get(url, { headers }, (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () =>
-          resolve({ headers: response.headers, body: Buffer.concat(chunks) }),
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
         );
       })
       .on('error', reject);

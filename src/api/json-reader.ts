@@ -74,8 +74,8 @@ function losesNumberAt(text: string, at: number): boolean {
   while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
   let end = at;
   while (end < text.length && isNumberChar(text.charCodeAt(end))) end++;
-  const literal = NUMBER.exec(text.slice(start, end));
-  if (literal === null) return false;
+  // The characters around come first: most hits are in strings (addresses, versions), and those
+  // end here without a copy of the literal.
   let before = start - 1;
   while (before >= 0 && isSpace(text.charCodeAt(before))) before--;
   const opener = before < 0 ? 0x5b : text.charCodeAt(before);
@@ -84,6 +84,8 @@ function losesNumberAt(text: string, at: number): boolean {
   while (after < text.length && isSpace(text.charCodeAt(after))) after++;
   const closer = after === text.length ? 0x5d : text.charCodeAt(after);
   if (closer !== 0x2c && closer !== 0x7d && closer !== 0x5d) return false;
+  const literal = NUMBER.exec(text.slice(start, end));
+  if (literal === null) return false;
   const value = Number(literal[0]);
   if (literal[1] === undefined && literal[2] === undefined) return !Number.isSafeInteger(value);
   return !Number.isFinite(value) || Number.isInteger(value);

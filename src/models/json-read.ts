@@ -6,6 +6,7 @@
 // of a plain object copy.
 import {
   JsonFloat,
+  ParsedObject,
   decodedValue,
   integerOf,
   interpretsCode,
@@ -49,18 +50,35 @@ export function requiredText(v: unknown, record: string, member: string): string
 }
 
 export function optionalText(v: unknown, record: string, member: string): string | undefined {
+  if (typeof v === 'string') return v;
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') conversionError(`${record}.${member}`, 'a string or null', v);
-  return v;
+  return conversionError(`${record}.${member}`, 'a string or null', v);
+}
+
+export function textOr(v: unknown, record: string, member: string, fallback: string): string {
+  if (typeof v === 'string') return v;
+  if (v === undefined || v === null) return fallback;
+  return conversionError(`${record}.${member}`, 'a string or null', v);
 }
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
 export function optionalInteger(v: unknown, record: string, member: string): bigint | undefined {
-  if (v === undefined || v === null) return undefined;
   // Most integers in a reply are small; `| 0` tells them without a call into the engine.
   if (typeof v === 'number' && (v | 0) === v) return integerOf(v);
+  if (v === undefined || v === null) return undefined;
+  return largeInteger(v, record, member);
+}
+
+export function integerOr(v: unknown, record: string, member: string, fallback: bigint): bigint {
+  if (typeof v === 'number' && (v | 0) === v) return integerOf(v);
+  if (v === undefined || v === null) return fallback;
+  return largeInteger(v, record, member);
+}
+
+/** An integer member beyond 32 bits, or one that is not an integer at all. */
+function largeInteger(v: unknown, record: string, member: string): bigint {
   // A whole number as JSON.parse gave it was written as an integer (json-reader.ts makes sure);
   // a double below 2^63 in size fits, and the check costs no bigint arithmetic.
   if (typeof v === 'number' && Number.isInteger(v) && v >= -(2 ** 63) && v < 2 ** 63) {
@@ -74,10 +92,6 @@ export function optionalInteger(v: unknown, record: string, member: string): big
   return n;
 }
 
-export function integerOr(v: unknown, record: string, member: string, fallback: bigint): bigint {
-  return optionalInteger(v, record, member) ?? fallback;
-}
-
 /** Any JSON number, with or without a fraction, as a double; missing or null gives absent. */
 export function optionalNumber(v: unknown, record: string, member: string): number | undefined {
   if (v === undefined || v === null) return undefined;
@@ -89,12 +103,14 @@ export function optionalNumber(v: unknown, record: string, member: string): numb
 }
 
 export function booleanOr(v: unknown, record: string, member: string, fallback: boolean): boolean {
+  if (typeof v === 'boolean') return v;
   if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'boolean') conversionError(`${record}.${member}`, 'true or false', v);
-  return v;
+  return conversionError(`${record}.${member}`, 'true or false', v);
 }
 
 export function objectOrEmpty(v: unknown, record: string, member: string): JsonObject {
+  // Objects as JSON.parse made them are all but every one; they are wrapped without a detour.
+  if (isParsedPlainObject(v)) return new ParsedObject(v, 1);
   if (v === undefined || v === null) return new Map();
   const object = decodedValue(v);
   if (!isJsonObject(object as JsonValue)) conversionError(`${record}.${member}`, 'an object', v);
@@ -124,11 +140,12 @@ export function objectListOrEmpty<T>(
   member: string,
   read: (members: Readonly<Record<string, unknown>>) => T,
 ): readonly T[] {
-  return eachItem(v, record, member, (stored) => read(membersOfElement(stored)));
+  return eachItem(v, record, member, (stored) =>
+    read(isParsedPlainObject(stored) ? stored : membersOfElement(stored)),
+  );
 }
 
 function membersOfElement(stored: unknown): Readonly<Record<string, unknown>> {
-  if (isParsedPlainObject(stored)) return stored;
   const element = decodedValue(stored);
   if (!isJsonObject(element as JsonValue)) conversionError('', 'an object', stored);
   return membersOf(element as JsonObject);
@@ -142,14 +159,14 @@ function eachItem<T>(
 ): readonly T[] {
   if (v === undefined || v === null) return Object.freeze([]);
   if (!Array.isArray(v)) conversionError(`${record}.${member}`, 'an array', v);
-  const items: T[] = [];
-  for (let i = 0; i < v.length; i++) {
-    try {
-      items.push(read(v[i]));
-    } catch (e) {
-      if (!(e instanceof ConversionError)) throw e;
-      throw new ConversionError(`${record}.${member}[${i}]: ${e.message}`);
-    }
+  const items = new Array<T>(v.length);
+  // One handler for the whole list: an element that fails ends it, and `i` says which.
+  let i = 0;
+  try {
+    for (; i < v.length; i++) items[i] = read(v[i]);
+  } catch (e) {
+    if (!(e instanceof ConversionError)) throw e;
+    throw new ConversionError(`${record}.${member}[${i}]: ${e.message}`);
   }
   return Object.freeze(items);
 }

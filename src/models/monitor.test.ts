@@ -88,6 +88,9 @@ describe('Monitor.fromJson', () => {
     ['"agent": {"id": null}', { agentId: undefined }],
     ['"agent": ["a1"]', { agentId: undefined }],
     ['"agent": 7', { agentId: undefined }],
+    // A whole number written with a fraction sends the reply through the full reader.
+    ['"agent": {"id": "a1"}, "target": {"weight": 1.0}', { agentId: 'a1' }],
+    ['"agent": ["a1"], "target": {"weight": 1.0}', { agentId: undefined }],
     ['"unknownMember": [1, 2]', { id: 'm1' }],
     [
       '"statusChangedAt": "2026-01-05T14:02:11.250Z", "lastError": "Connection refused"',

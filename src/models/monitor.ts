@@ -1,4 +1,10 @@
-import { decodedValue, isJsonObject, membersOf, type JsonObject, type JsonValue } from '@/api/json';
+import {
+  isJsonObject,
+  isParsedPlainObject,
+  membersOf,
+  type JsonObject,
+  type JsonValue,
+} from '@/api/json';
 
 import { HealthStatus, parseHealthStatus } from './health-status';
 import {
@@ -8,11 +14,22 @@ import {
   optionalInteger,
   optionalText,
   requiredText,
+  textOr,
   timestamp,
 } from './json-read';
 
 const R = 'Monitor';
 const STATUS_MEMBER = `${R}.currentStatus`;
+
+/** Only an object is an agent reference; anything else there is not this record's concern. */
+function agentIdOf(v: unknown): string | undefined {
+  const agent = isParsedPlainObject(v)
+    ? v
+    : isJsonObject(v as JsonValue)
+      ? membersOf(v as JsonObject)
+      : undefined;
+  return agent === undefined ? undefined : optionalText(agent.id, `${R}.agent`, 'id');
+}
 
 /** One check that the server runs ("pull") or that an agent on the host reports ("push"). */
 export class Monitor {
@@ -50,7 +67,7 @@ export class Monitor {
     this.id = requiredText(m.id, R, 'id');
     this.name = requiredText(m.name, R, 'name');
     this.type = requiredText(m.type, R, 'type');
-    this.source = optionalText(m.source, R, 'source') ?? 'pull';
+    this.source = textOr(m.source, R, 'source', 'pull');
     this.status = parseHealthStatus(m.currentStatus, STATUS_MEMBER);
     this.slug = optionalText(m.slug, R, 'slug');
     this.severity = optionalText(m.severity, R, 'severity');
@@ -68,11 +85,7 @@ export class Monitor {
       R,
       'expectedIntervalSeconds',
     );
-    // Only an object is an agent reference; anything else there is not this record's concern.
-    const agent = decodedValue(m.agent);
-    this.agentId = isJsonObject(agent as JsonValue)
-      ? optionalText(membersOf(agent as JsonObject).id, `${R}.agent`, 'id')
-      : undefined;
+    this.agentId = agentIdOf(m.agent);
     this.statusChangedAt = timestamp(m.statusChangedAt, R, 'statusChangedAt');
     this.lastError = optionalText(m.lastError, R, 'lastError');
     Object.freeze(this);

@@ -43,6 +43,11 @@ describe('Project.fromJson', () => {
       '{"id": "p1", "name": "Shop", "monitors": [], "currentStatus": "Up"}',
       { status: HealthStatus.unknown, monitors: [] },
     ],
+    // A whole number written with a fraction sends the reply through the full reader.
+    [
+      `{"id": "p1", "name": "Shop", "monitors": [${M1}, {"id": "m2", "name": "DB", "type": "tcp", "target": {"weight": 1.0}}]}`,
+      { monitors: [expect.objectContaining({ id: 'm1' }), expect.objectContaining({ id: 'm2' })] },
+    ],
   ])('%s', (text, fields) => {
     expect(read(text)).toMatchObject(fields);
   });
@@ -70,6 +75,10 @@ describe('Project.fromJson', () => {
     [
       `{"id": "p1", "name": "Shop", "monitors": [${M1}, {"id": 2, "name": "DB", "type": "tcp"}]}`,
       'Project.monitors[1]: Monitor.id: expected a string, got 2',
+    ],
+    [
+      `{"id": "p1", "name": "Shop", "monitors": [${M1}, "m2"], "weight": 1.0}`,
+      'Project.monitors[1]: expected an object, got "m2"',
     ],
   ])('rejects %s', (text, message) => {
     expect(() => read(text)).toThrow(new ConversionError(message));

@@ -40,6 +40,16 @@ describe('redirectFor', () => {
     },
   );
 
+  test.each(locations)(
+    "another user's sign-in (in another tab) leaves %s for the projects screen",
+    (location) => {
+      expect(redirectFor({ loading: false, user }, location, 'u0')).toBe('/projects');
+      expect(redirectFor({ loading: false, user }, location, 'u1')).toBe(
+        redirectFor({ loading: false, user }, location),
+      );
+    },
+  );
+
   test('the query string is not part of the matched path', () => {
     expect(redirectFor({ loading: false, user }, '/login?next=/projects')).toBe('/projects');
     expect(redirectFor({ loading: false, user: undefined }, '/login?x=1')).toBeUndefined();

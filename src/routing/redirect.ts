@@ -4,17 +4,21 @@ import { LOGIN_ROUTE, PROJECTS_ROUTE, SPLASH_ROUTE } from './routes';
 
 /**
  * Where the router must send the user instead of `location`, or undefined to stay. Decided on
- * the path alone (no query string) and the session state of the moment.
+ * the path alone (no query string), the session state of the moment and `shownFor`, the id of the
+ * user whose pages are shown: another user signed in (in another tab) starts from the projects
+ * screen, as after a sign-in here, with nothing of the pages before.
  */
 export function redirectFor(
   state: Pick<SessionState, 'loading' | 'user'>,
   location: string,
+  shownFor?: string,
 ): string | undefined {
   if (state.loading) return undefined;
   const path = matchedPath(location);
-  const signedIn = state.user !== undefined;
-  if (!signedIn && path !== LOGIN_ROUTE) return LOGIN_ROUTE;
-  if (signedIn && (path === LOGIN_ROUTE || path === SPLASH_ROUTE)) return PROJECTS_ROUTE;
+  const { user } = state;
+  if (user === undefined) return path === LOGIN_ROUTE ? undefined : LOGIN_ROUTE;
+  if (shownFor !== undefined && shownFor !== user.id) return PROJECTS_ROUTE;
+  if (path === LOGIN_ROUTE || path === SPLASH_ROUTE) return PROJECTS_ROUTE;
   return undefined;
 }
 

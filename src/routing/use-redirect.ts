@@ -1,5 +1,5 @@
 import { useRootNavigationState, useRouter, usePathname } from 'expo-router';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { useSession } from '@/state/session-context';
 
@@ -11,10 +11,13 @@ export function useRedirect(): void {
   const pathname = usePathname();
   const navigationReady = useRootNavigationState()?.key !== undefined;
   const router = useRouter();
+  // Whose pages the stack holds: set once the redirect for a settled session has been made.
+  const shownFor = useRef<string | undefined>(undefined);
 
   useEffect(() => {
     if (!navigationReady) return;
-    const target = redirectFor(state, pathname);
+    const target = redirectFor(state, pathname, shownFor.current);
+    if (!state.loading) shownFor.current = state.user?.id;
     if (target === undefined) return;
     // The session changed (or the location was not for this one): the new page is the only one,
     // so that Back reaches nothing of the session before.

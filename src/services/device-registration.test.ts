@@ -179,6 +179,21 @@ describe('signing out', () => {
     expect(devices('DELETE').map((r) => r.path)).toEqual(['/api/devices/fcm%3At2']);
   });
 
+  test('a sign-out whose token store fails keeps the session and the registration', async () => {
+    const { devices, session, store, registration } = await startPhone();
+    const failure = new Error('keystore unavailable');
+    store.deleteItem = () => Promise.reject(failure);
+    await expect(session.logout()).rejects.toBe(failure);
+    await registration.settled();
+    expect(session.state.status).toBe('signedIn');
+    expect(devices('DELETE')).toHaveLength(1);
+    expect(devices('POST').map((r) => [JSON.parse(r.body).token, r.authorization])).toEqual([
+      [TOKEN, 'Bearer good'],
+      [TOKEN, 'Bearer good'],
+    ]);
+    expect(registration.status).toBe('registered');
+  });
+
   test.each([
     ['fails', answer(500, { message: 'down' })],
     ['never answers', () => undefined],

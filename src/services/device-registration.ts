@@ -30,8 +30,11 @@ const UNREGISTERED: DeviceState = Object.freeze({ status: 'unregistered' });
 export interface RegistrationSession {
   subscribe(listener: () => void): () => void;
   readonly state: { readonly status: string };
-  /** Runs `step` at each sign-out by the user, before the session's tokens are dropped. */
-  beforeSignOut(step: () => Promise<void>): () => void;
+  /**
+   * Runs `step` at each sign-out by the user, before the session's tokens are dropped; what it
+   * resolves with runs if the tokens then cannot be dropped.
+   */
+  beforeSignOut(step: () => Promise<(() => void) | void>): () => void;
 }
 
 export interface DeviceRegistrationOptions {
@@ -102,19 +105,33 @@ export class DeviceRegistration extends Observable<DeviceState> {
    * Removes the device while the session's tokens still hold, after any registration under way;
    * resolves after the removal or after the time limit, and never fails, so that a sign-out
    * always goes on. An expired session or a sign-out elsewhere removes nothing: the server ends
-   * the device's alerts with the session.
+   * the device's alerts with the session. Resolves with the registration again, for a sign-out
+   * that then fails and leaves the session as it was.
    */
-  private async signingOut(): Promise<void> {
+  private async signingOut(): Promise<() => void> {
     const generation = this.generation;
+    let undone = false;
+    let removing: string | undefined;
     const removal = this.queue.then(async () => {
       const token = this.registered;
-      if (generation !== this.generation || token === undefined) return;
+      if (undone || generation !== this.generation || token === undefined) return;
+      removing = token;
       await removeDevice(this.api, token);
     });
     await withinLimit(
       removal.catch(() => undefined),
       this.removalLimitMs,
     );
+    return () => {
+      // A removal not begun yet never begins; one under way is followed by the registration.
+      undone = true;
+      const token = removing;
+      if (token === undefined) return;
+      this.enqueue(async (again) => {
+        await removal.catch(() => undefined);
+        await this.register(again, token);
+      });
+    };
   }
 
   dispose(): void {

@@ -1,8 +1,11 @@
+import { MemoryKeyValueStore } from '@/api/token-store';
+
 import { MemoryNotificationService } from './memory-notification-service';
 import { ALERT_CHANNEL } from './notification-service';
 import {
   notificationId,
   firebaseMessagingBackgroundHandler,
+  handlePushMessage,
   hashText,
   type PushMessage,
 } from './push-service';
@@ -103,6 +106,26 @@ describe('firebaseMessagingBackgroundHandler', () => {
     await expect(firebaseMessagingBackgroundHandler({ data: {} }, notifications)).rejects.toBe(
       failure,
     );
+  });
+});
+
+describe('handlePushMessage', () => {
+  const message: PushMessage = { data: { title: 'api is down', body: 'Shop: refused' } };
+  const unreadable = () => {
+    const kv = MemoryKeyValueStore.holding('access-1');
+    kv.getItem = () => Promise.reject(new Error('keystore locked'));
+    return kv;
+  };
+
+  test.each([
+    ['a session stored', MemoryKeyValueStore.holding('access-1'), ['api is down']],
+    ['no session stored', new MemoryKeyValueStore(), []],
+    ['a store that cannot tell', unreadable(), ['api is down']],
+  ])('with %s, shows what arrives or nothing', async (caseName, kv, titles) => {
+    const notifications = new MemoryNotificationService();
+    await handlePushMessage(message, notifications, kv);
+    expect(notifications.tray().map((shown) => shown.title)).toEqual(titles);
+    expect(kv.values.size).toBe(titles.length === 0 ? 0 : 2);
   });
 });
 

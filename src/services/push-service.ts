@@ -1,3 +1,5 @@
+import { ACCESS_TOKEN_KEY, isToken, type SecureKeyValueStore } from '@/api/token-store';
+
 import { alertTargetOf, targetKeys } from './alert-buttons';
 import type { NotificationService } from './notification-service';
 
@@ -61,4 +63,31 @@ export async function firebaseMessagingBackgroundHandler(
     ...(present(link) && { payload: String(link) }),
     ...(target && { buttons: target.kind, context: targetKeys(target) }),
   });
+}
+
+/**
+ * Whether a session is stored. Read straight from the store, which is left as it is: a store
+ * that cannot be read now (locked until the phone is first unlocked) tells nothing, and the
+ * alert is shown as before.
+ */
+async function sessionStored(store: Pick<SecureKeyValueStore, 'getItem'>): Promise<boolean> {
+  try {
+    return isToken(await store.getItem(ACCESS_TOKEN_KEY));
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * What the phone does with each push message, in the background and in the foreground. A phone
+ * with no session stored shows nothing: its session ended by itself (a renewal that failed), or
+ * a sign-out ended halfway, and the server may not have heard of it yet.
+ */
+export async function handlePushMessage(
+  message: PushMessage,
+  localNotifs: NotificationService,
+  store: Pick<SecureKeyValueStore, 'getItem'>,
+): Promise<void> {
+  if (!(await sessionStored(store))) return;
+  await firebaseMessagingBackgroundHandler(message, localNotifs);
 }

@@ -11,6 +11,7 @@ import {
   type ClientHarness,
 } from '@/test-support/client-harness';
 import { sendJson, type Handler } from '@/test-support/loopback-server';
+import { TestSession } from '@/test-support/test-session';
 import { until } from '@/test-support/until';
 
 import {
@@ -20,7 +21,6 @@ import {
   reloadAgents,
   type CreatedAgent,
 } from './agents';
-import { Observable } from './observable';
 import { discardServerStateOnSessionChange } from './query-client';
 
 interface Setup extends ClientHarness {
@@ -225,19 +225,6 @@ describe('create', () => {
   });
 });
 
-/** A session whose signed-in flag the test sets. */
-class Session extends Observable<{ status: 'signedIn' | 'signedOut' }> {
-  constructor({ signedIn }: { signedIn: boolean }) {
-    super({ status: signedIn ? 'signedIn' : 'signedOut' });
-  }
-  set(signedIn: boolean) {
-    this.value = { status: signedIn ? 'signedIn' : 'signedOut' };
-  }
-  get state() {
-    return this.value;
-  }
-}
-
 describe('signing out', () => {
   test.each([
     ['while the push inputs are shown', true],
@@ -245,17 +232,17 @@ describe('signing out', () => {
   ])('discards the list %s; the next user gets their own', async (caseName, stillShown) => {
     const server: AgentServer = { agents: [EDGE] };
     const setup = await over(agentServer(server));
-    const session = new Session({ signedIn: true });
+    const session = new TestSession({ user: 'alice' });
     afterThisTest(discardServerStateOnSessionChange(setup.queryClient, session));
     const shown = setup.show();
     await until(() => shown.names() !== 'pending', 'the list');
     if (!stillShown) shown.stop();
 
-    session.set(false);
+    session.set(undefined);
 
     expect(setup.names()).toBe(stillShown ? 'pending' : 'absent');
     server.agents = [{ id: 'b1', name: 'bob-host' }];
-    session.set(true);
+    session.set('bob');
     const next = stillShown ? shown : setup.show();
     await until(() => next.names() !== 'pending', "the next user's list");
     expect(next.names()).toEqual(['bob-host']);

@@ -1,6 +1,7 @@
 import type { AlertSetup } from '@/services/alert-setup';
 import { DeviceRegistration } from '@/services/device-registration';
 import type { NotificationService } from '@/services/notification-service';
+import type { PushMessageSource } from '@/services/push-messages';
 import type { PushTokenSource } from '@/services/push-tokens';
 
 import type { ApiClientMaker } from './app-api-client';
@@ -12,6 +13,8 @@ export interface PushPlatform {
   notifications: NotificationService | undefined;
   /** The phone's settings that decide whether alerts reach the user. */
   setup?: AlertSetup | undefined;
+  /** The messages that reach the open app. */
+  messages?: PushMessageSource | undefined;
 }
 
 /**
@@ -24,12 +27,15 @@ export class AppContainer {
   /** The phone's registration for alerts; none without push tokens and notifications. */
   readonly devices: DeviceRegistration | undefined;
   readonly alertSetup: AlertSetup | undefined;
+  /** The push messages that reach the open app, where the platform has them. */
+  readonly pushMessages: PushMessageSource | undefined;
   private readonly disposers: (() => void)[] = [];
 
   constructor(client: ApiClientMaker, push?: PushPlatform) {
     this.session = new SessionStore(client.create, client.storedAccessToken);
     const notifications = push?.notifications;
     this.alertSetup = push?.setup;
+    this.pushMessages = push?.messages;
     this.devices =
       push?.tokens && notifications
         ? new DeviceRegistration({

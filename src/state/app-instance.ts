@@ -1,5 +1,6 @@
 import { platformAlertSetup } from '@/services/platform-alert-setup';
 import { platformNotifications } from '@/services/platform-notifications';
+import { platformPushMessages } from '@/services/platform-push-messages';
 import { platformPushTokens } from '@/services/platform-push-tokens';
 
 import { appApiClientMaker } from './app-api-client';
@@ -22,6 +23,7 @@ export function theAppContainer(): AppContainer {
     tokens: platformPushTokens,
     notifications: platformNotifications,
     setup: platformAlertSetup,
+    messages: platformPushMessages,
   });
   return appContainer;
 }

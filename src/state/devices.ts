@@ -5,25 +5,67 @@ import { isJsonObject } from '@/api/json';
 import { TEST_ALERT_PATH } from '@/api/paths';
 import { decodeBody } from '@/api/reply';
 import { isTransportError } from '@/api/transport-error';
-import { ConversionError, optionalInteger } from '@/models/json-read';
+import { ConversionError, listOrEmpty, optionalInteger, requiredText } from '@/models/json-read';
 
 import type { ApiClientSource } from './query-client';
 import { useSessionStore } from './session-context';
 
-/** Asks the server for a test alert to each of the account's devices; resolves with their count. */
-export async function sendTestAlert(api: ApiClientSource): Promise<bigint> {
+/** What the server made of a test alert: messages the push service accepted and the others. */
+export interface TestAlertReply {
+  readonly sent: bigint;
+  readonly failed: bigint;
+  /** The code of each failure: the push service's own, "HTTP <status>", or "TIMEOUT". */
+  readonly errors: readonly string[];
+}
+
+/** The code the server gives a message the push service did not answer in time. */
+const NO_ANSWER = 'TIMEOUT';
+
+function count(value: unknown, member: string): bigint | undefined {
+  const n = optionalInteger(value, 'TestAlert', member);
+  if (n !== undefined && n < 0n) {
+    throw new ConversionError(`TestAlert.${member}: expected a count, got ${n}`);
+  }
+  return n;
+}
+
+/** Asks the server for a test alert to each of the account's devices; resolves with its answer. */
+export async function sendTestAlert(api: ApiClientSource): Promise<TestAlertReply> {
   const client = await api.ready();
   const body = await client.post(TEST_ALERT_PATH, {});
   if (!isJsonObject(body)) throw new ConversionError('The test alert reply is not a JSON object');
-  const sent = optionalInteger(body.get('sent'), 'TestAlert', 'sent');
-  if (sent === undefined || sent < 0n) {
+  const sent = count(body.get('sent'), 'sent');
+  if (sent === undefined) {
     throw new ConversionError('The test alert reply lacks a count of devices in "sent"');
   }
-  return sent;
+  // A server that only counts the messages it sent tells of no failure.
+  const failed = count(body.get('failed'), 'failed') ?? 0n;
+  const errors = listOrEmpty(body.get('errors'), 'TestAlert', 'errors', (code) =>
+    requiredText(code, 'TestAlert', 'errors'),
+  );
+  return { sent, failed, errors };
 }
 
-export function testAlertSentText(sent: bigint): string {
-  return `Test alert sent to ${sent} ${sent === 1n ? 'device' : 'devices'}.`;
+const devices = (n: bigint) => `${n} ${n === 1n ? 'device' : 'devices'}`;
+
+/** The reply in one sentence: what was sent, what the push service refused, what it left unanswered. */
+export function testAlertText({ sent, failed, errors }: TestAlertReply): string {
+  if (failed === 0n) return `Test alert sent to ${devices(sent)}.`;
+  const unanswered = BigInt(errors.filter((code) => code === NO_ANSWER).length);
+  const refused = failed - unanswered;
+  const codes = [...new Set(errors.filter((code) => code !== NO_ANSWER))].join(', ');
+  const named = codes === '' ? '' : ` (${codes})`;
+  const notAnswered = `${unanswered} not answered`;
+  if (sent > 0n) {
+    const parts = [
+      ...(refused > 0n ? [`${refused} refused${named}`] : []),
+      ...(unanswered > 0n ? [notAnswered] : []),
+    ];
+    return `Test alert sent to ${devices(sent)}; ${parts.join('; ')}.`;
+  }
+  if (refused <= 0n) return 'The push service did not answer.';
+  const refusal = `The push service refused the test alert${named}`;
+  return unanswered > 0n ? `${refusal}; ${notAnswered}.` : `${refusal}.`;
 }
 
 /**

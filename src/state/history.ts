@@ -8,7 +8,7 @@ import { useEffect, useRef } from 'react';
 
 import { ApiException } from '@/api/api-exception';
 import { isJsonObject } from '@/api/json';
-import { monitorHistoryPath } from '@/api/paths';
+import { monitorHistoryPath, monitorPath } from '@/api/paths';
 import type { ApiBody } from '@/api/reply';
 import { MonitorHistory } from '@/models/history';
 import { ConversionError } from '@/models/json-read';
@@ -49,13 +49,26 @@ async function fetchHistory(
     // Asked with the tag of the reply shown: an unchanged history costs no decoding and no redraw.
     return await fetchIfChanged<MonitorHistory>(api, monitorHistoryPath(id), context, readHistory);
   } catch (failure) {
-    if (failure instanceof ApiException && [404, 405].includes(failure.statusCode)) {
-      // The monitor itself was there a moment ago: it is the call that this server lacks.
-      rememberHistoryCallMissing(queryClient);
-      return null;
-    }
+    const shown = () => queryClient.getQueryData<MonitorHistory | null>(queryKey) ?? null;
     if (failure instanceof ConversionError) return null;
-    return queryClient.getQueryData<MonitorHistory | null>(queryKey) ?? null;
+    if (!(failure instanceof ApiException)) return shown();
+    if (failure.statusCode !== 404 && failure.statusCode !== 405) return shown();
+    // A 404 is the call's only if the monitor is still there: one deleted since its screen
+    // fetched it has no history, and says nothing of the others'.
+    const lacksCall = failure.statusCode === 405 || (await stillThere(api, id));
+    if (lacksCall === undefined) return shown();
+    if (lacksCall) rememberHistoryCallMissing(queryClient);
+    return null;
+  }
+}
+
+/** Whether the server still has the monitor, asked now; undefined when it did not say. */
+async function stillThere(api: ApiClientSource, id: string): Promise<boolean | undefined> {
+  try {
+    await (await api.ready()).get(monitorPath(id));
+    return true;
+  } catch (failure) {
+    return failure instanceof ApiException && failure.statusCode === 404 ? false : undefined;
   }
 }
 
@@ -66,8 +79,8 @@ function readHistory(body: ApiBody): MonitorHistory {
 
 /**
  * Fetched when first watched and again only when the monitor's poll brings a new check or report
- * (see useMonitorHistory): between two checks the history cannot have changed. The data stays
- * while the next fetch runs, so the charts never blink.
+ * or a change of status (see useMonitorHistory): between those the history cannot have changed.
+ * The data stays while the next fetch runs, so the charts never blink.
  */
 export function historyQueryOptions(api: ApiClientSource, id: string) {
   return queryOptions({
@@ -79,12 +92,23 @@ export function historyQueryOptions(api: ApiClientSource, id: string) {
 }
 
 /**
- * What the monitor shown has to say about its past, or null while there is nothing to show. The
- * last check or report moving is what makes it fetch again.
+ * What the monitor's history may have changed with: a check or a report, and a change of status
+ * without either (a push monitor whose agent fell silent turns down; a pause).
+ */
+function historyMoment(monitor: Monitor): string {
+  const { status, statusChangedAt, lastCheckedAt, lastReportAt } = monitor;
+  return [status, statusChangedAt, lastCheckedAt, lastReportAt]
+    .map((part) => (part instanceof Date ? part.getTime() : part))
+    .join(' ');
+}
+
+/**
+ * What the monitor shown has to say about its past, or null while there is nothing to show. A
+ * new check or report, or a change of status, is what makes it fetch again.
  */
 export function useMonitorHistory(monitor: Monitor): MonitorHistory | null {
   const { data, refetch } = useQuery(historyQueryOptions(useSessionStore(), monitor.id));
-  const lastSeen = `${monitor.lastCheckedAt?.getTime()} ${monitor.lastReportAt?.getTime()}`;
+  const lastSeen = historyMoment(monitor);
   const fetchedFor = useRef(lastSeen);
   useEffect(() => {
     if (fetchedFor.current === lastSeen) return;

@@ -1,28 +1,9 @@
 import { startClient, startQueryClient, watchQuery } from '@/test-support/client-harness';
 import { sendJson } from '@/test-support/loopback-server';
+import { TestSession as Session, type TestUser as User } from '@/test-support/test-session';
 import { until } from '@/test-support/until';
 
-import { Observable } from './observable';
 import { discardServerStateOnSessionChange, reloadQuery } from './query-client';
-import type { SessionStatus } from './session';
-
-/** A session whose status the test sets: signed in or out, or still restoring. */
-class Session extends Observable<{ status: SessionStatus }> {
-  constructor({ signedIn, restoring = false }: { signedIn: boolean; restoring?: boolean }) {
-    super({ status: statusOf(signedIn, restoring) });
-  }
-  set(signedIn: boolean, restoring = false) {
-    this.value = { status: statusOf(signedIn, restoring) };
-  }
-  get state() {
-    return this.value;
-  }
-}
-
-function statusOf(signedIn: boolean, restoring: boolean): SessionStatus {
-  if (signedIn) return 'signedIn';
-  return restoring ? 'restoring' : 'signedOut';
-}
 
 /** A server whose replies to GET /api/things are held until the test releases them. */
 async function heldReplies() {
@@ -39,12 +20,13 @@ async function heldReplies() {
 }
 
 describe('a change of session', () => {
-  test.each([
-    ['sign-out', true, false],
-    ['sign-in', false, true],
+  test.each<[string, User, User]>([
+    ['sign-out', 'alice', undefined],
+    ['sign-in', undefined, 'alice'],
+    ["another user's sign-in in another tab", 'alice', 'bob'],
   ])('at %s every record goes and no reply in flight lands', async (caseName, before, after) => {
     const { held, queryClient, options } = await heldReplies();
-    const session = new Session({ signedIn: before });
+    const session = new Session({ user: before });
     discardServerStateOnSessionChange(queryClient, session);
     const watched = watchQuery(queryClient, options('watched'));
     void queryClient.prefetchQuery(options('unwatched'));
@@ -66,11 +48,11 @@ describe('a change of session', () => {
 
   test('a new sign-in fetches what is watched for the new user', async () => {
     const { held, queryClient, options, server } = await heldReplies();
-    const session = new Session({ signedIn: false });
+    const session = new Session({ user: undefined });
     discardServerStateOnSessionChange(queryClient, session);
     const watched = watchQuery(queryClient, options('watched'));
     await until(() => held.length === 1, 'the first fetch');
-    session.set(true);
+    session.set('alice');
     await until(() => held.length === 2, 'the fetch for the new session');
     held[1]!('new');
     await until(() => watched.getCurrentResult().data === 'new', 'the new reply');
@@ -79,13 +61,13 @@ describe('a change of session', () => {
 
   test('the restore at start-up keeps what was fetched with the restored session', async () => {
     const { held, queryClient, options, server } = await heldReplies();
-    const session = new Session({ signedIn: false, restoring: true });
+    const session = new Session({ user: undefined, restoring: true });
     discardServerStateOnSessionChange(queryClient, session);
     const watched = watchQuery(queryClient, options('watched'));
     await until(() => held.length === 1, 'the fetch during the restore');
     held[0]!('restored');
     await until(() => watched.getCurrentResult().data === 'restored', 'the reply');
-    session.set(true);
+    session.set('alice');
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(watched.getCurrentResult().data).toBe('restored');
     expect(server.count('GET', '/api/things')).toBe(1);
@@ -93,15 +75,15 @@ describe('a change of session', () => {
 
   test('a restore that ends signed out lets the next sign-in discard what it fetched', async () => {
     const { held, queryClient, options } = await heldReplies();
-    const session = new Session({ signedIn: false, restoring: true });
+    const session = new Session({ user: undefined, restoring: true });
     discardServerStateOnSessionChange(queryClient, session);
     const watched = watchQuery(queryClient, options('watched'));
     await until(() => held.length === 1, 'the fetch during the restore');
     held[0]!('stale');
     await until(() => watched.getCurrentResult().data === 'stale', 'the reply');
-    session.set(false);
-    session.set(false, true);
-    session.set(true);
+    session.set(undefined);
+    session.set(undefined, true);
+    session.set('alice');
     expect(watched.getCurrentResult().status).toBe('pending');
     await until(() => held.length === 2, 'the fetch for the signed-in user');
     held[1]!('fresh');
@@ -110,13 +92,13 @@ describe('a change of session', () => {
 
   test('a change that keeps the session discards nothing', async () => {
     const { held, queryClient, options } = await heldReplies();
-    const session = new Session({ signedIn: true });
+    const session = new Session({ user: 'alice' });
     discardServerStateOnSessionChange(queryClient, session);
     const watched = watchQuery(queryClient, options('watched'));
     await until(() => held.length === 1, 'the fetch');
     held[0]!('kept');
     await until(() => watched.getCurrentResult().data === 'kept', 'the reply');
-    session.set(true);
+    session.set('alice');
     expect(watched.getCurrentResult().data).toBe('kept');
   });
 });

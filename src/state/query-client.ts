@@ -8,7 +8,7 @@ import {
 
 import type { ApiClient } from '@/api/api-client';
 
-import type { SessionStatus } from './session';
+import { sessionOwner, type SessionStatus } from './session';
 
 /** Where server-state code obtains the one API client, waiting while it is being created. */
 export interface ApiClientSource {
@@ -18,10 +18,18 @@ export interface ApiClientSource {
 /** The part of the session that decides whose server records the cache may hold. */
 export interface SessionSource {
   subscribe(listener: () => void): () => void;
-  readonly state: { readonly status: SessionStatus };
+  readonly state: {
+    readonly status: SessionStatus;
+    readonly user?: { readonly id: string } | undefined;
+  };
 }
 
 const FINISHED_WRITE_KEPT_MS = 1000;
+
+// The library tells screens of a new result on a later timer tick by default. After a long reply
+// has been read the browser draws a frame of the screen as it was (its progress indicator) before
+// that tick comes; in a microtask the result is drawn in the same task that read it.
+notifyManager.setScheduler(queueMicrotask);
 
 /**
  * The one query client of the run. The server has no retry beyond the next poll, so neither
@@ -60,8 +68,9 @@ export function discardServerState(queryClient: QueryClient): void {
 
 /**
  * Every server record belongs to the session it was fetched in: when the user signs in or out
- * (or the session expires) the cache is emptied, and a new sign-in refetches what is watched.
- * This is the one place that does it, for every resource.
+ * (or the session expires), or another user signs in in another tab, the cache is emptied, and
+ * a new sign-in refetches what is watched. This is the one place that does it, for every
+ * resource.
  *
  * The one exception is the restore at start-up: what a screen fetched while the stored session
  * was being checked went out with that session's own token, so when the check ends signed in
@@ -72,17 +81,17 @@ export function discardServerStateOnSessionChange(
   session: SessionSource,
 ): () => void {
   const isRestoring = (status: SessionStatus) => status === 'starting' || status === 'restoring';
-  let signedIn = session.state.status === 'signedIn';
+  let owner = sessionOwner(session.state);
   let restoring = isRestoring(session.state.status);
   return session.subscribe(() => {
-    const { status } = session.state;
     const wasRestoring = restoring;
-    if (!isRestoring(status)) restoring = false;
-    if ((status === 'signedIn') === signedIn) return;
-    signedIn = status === 'signedIn';
-    if (wasRestoring && signedIn) return;
+    if (!isRestoring(session.state.status)) restoring = false;
+    const next = sessionOwner(session.state);
+    if (next === owner) return;
+    owner = next;
+    if (wasRestoring && next !== undefined) return;
     discardServerState(queryClient);
-    if (signedIn) void queryClient.refetchQueries({ type: 'active' });
+    if (next !== undefined) void queryClient.refetchQueries({ type: 'active' });
   });
 }
 

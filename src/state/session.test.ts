@@ -184,6 +184,32 @@ describe('signing in and out', () => {
     expect(states.length).toBe(count);
   });
 
+  test('a second sign-out while the first waits for the server joins it', async () => {
+    const held: (() => void)[] = [];
+    const { controller, kv } = await controllerOver(
+      (req, res, raw) => {
+        if (req.method === 'DELETE') return void held.push(() => sendJson(res, 200, {}));
+        standard(req, res, raw);
+      },
+      MemoryKeyValueStore.holding('good', 'r1'),
+    );
+    await settled(controller);
+    let steps = 0;
+    controller.beforeSignOut(async () => void steps++);
+
+    const first = controller.logout();
+    await until(() => held.length === 1, 'the ending of the sign-in on the server');
+    const second = controller.logout();
+    held[0]!();
+    await Promise.all([first, second]);
+
+    expect(second).toBe(first);
+    expect(steps).toBe(1);
+    expect(server!.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
+    expect(controller.state).toBe(SIGNED_OUT);
+    expect(kv.values.size).toBe(0);
+  });
+
   test('a failed renewal for a signed-in user signs out with a message', async () => {
     let valid = true;
     const { controller, client } = await controllerOver((req, res) => {

@@ -49,7 +49,22 @@ export function settled(user: SentrelUser | undefined, error?: string): SessionS
   return { status: user ? 'signedIn' : 'signedOut', user, loading: false, error };
 }
 
+/**
+ * Whose session it is: the signed-in user's id, undefined while nobody is signed in. Whatever
+ * belongs to a session ends when this changes, whether by a sign-out or by another user's
+ * sign-in in another tab.
+ */
+export function sessionOwner(state: {
+  readonly status: SessionStatus;
+  readonly user?: { readonly id: string } | undefined;
+}): string | undefined {
+  return state.status === 'signedIn' ? state.user?.id : undefined;
+}
+
 export const SESSION_EXPIRED_MESSAGE = 'Session expired. Sign in again.';
+
+/** A step of the sign-out; it may resolve with what undoes it, should the sign-out fail. */
+export type SignOutStep = () => Promise<(() => void) | void>;
 
 /** The part of the API client that the session uses. */
 export interface SessionApi {
@@ -76,7 +91,8 @@ export class SessionStore<Client extends SessionApi = ApiClient> extends Observa
   // Counts the sign-ins and sign-outs: an operation that finds it changed after a wait belongs
   // to a session that is over, and its result is dropped.
   private generation = 0;
-  private readonly signOutSteps = new Set<() => Promise<void>>();
+  private readonly signOutSteps = new Set<SignOutStep>();
+  private signingOut: Promise<void> | undefined;
 
   constructor(
     private readonly createClient: () => Promise<Client>,
@@ -149,20 +165,37 @@ export class SessionStore<Client extends SessionApi = ApiClient> extends Observa
   /**
    * Runs `step` at each sign-out by the user, before the tokens are dropped, so that what it
    * sends still carries the session's tokens. A step that fails does not stop the sign-out; one
-   * that may wait long must bound its own wait.
+   * that may wait long must bound its own wait. What it resolves with is run if the tokens then
+   * cannot be dropped, and the session goes on.
    */
-  beforeSignOut(step: () => Promise<void>): () => void {
+  beforeSignOut(step: SignOutStep): () => void {
     this.signOutSteps.add(step);
     return () => this.signOutSteps.delete(step);
   }
 
-  readonly logout = async (): Promise<void> => {
+  /**
+   * Signs out. While one sign-out waits for the server, another call joins it rather than
+   * starting a second: the steps and the server's ending of the sign-in happen once.
+   */
+  readonly logout = (): Promise<void> => {
+    this.signingOut ??= this.signOut().finally(() => (this.signingOut = undefined));
+    return this.signingOut;
+  };
+
+  private async signOut(): Promise<void> {
     const api = await this.ready();
-    await Promise.all([...this.signOutSteps].map((step) => step().catch(() => undefined)));
-    await api.clearTokens();
+    const undos = await Promise.all(
+      [...this.signOutSteps].map((step) => step().catch(() => undefined)),
+    );
+    try {
+      await api.clearTokens();
+    } catch (error) {
+      for (const undo of undos) undo?.();
+      throw error;
+    }
     this.generation++;
     this.value = SIGNED_OUT;
-  };
+  }
 
   dispose(): void {
     this.unsubscribe?.();

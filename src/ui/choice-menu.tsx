@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { IconButton, Menu } from 'react-native-paper';
 
 import { useMenuKeyboard } from './menu-keyboard';
@@ -66,22 +66,48 @@ export function ChoiceMenu<A>({
   // A Paper menu that mounts closed runs a closing animation whose end removes the items, even
   // when the menu was opened meanwhile: a tap just after a row appears would open nothing. So
   // the menu exists only while it is open.
-  if (!visible) return button;
   return (
-    <Menu visible onDismiss={close} anchorPosition="bottom" anchor={button}>
-      {/* Paper lays the items out bare: screen readers need the menu they belong to. */}
-      <View ref={menu} role="menu" aria-label={accessibilityLabel ?? label}>
-        {choices.map(({ action, title }) => (
-          <Menu.Item
-            key={title}
-            title={title}
-            onPress={() => {
-              chosen.current = { action };
-              onVisibleChange(false);
-            }}
-          />
-        ))}
-      </View>
-    </Menu>
+    <View>
+      {button}
+      {visible ? (
+        // The toolkit hangs a menu from its anchor's left edge to the right, past the column the
+        // button ends; anchored to a strip as wide as the menu that ends where the button does,
+        // it opens under the button towards the column.
+        <View style={styles.strip} pointerEvents="none">
+          <Menu
+            visible
+            onDismiss={close}
+            anchorPosition="bottom"
+            anchor={<View style={styles.line} />}
+            contentStyle={styles.menu}
+          >
+            {/* Paper lays the items out bare: screen readers need the menu they belong to. */}
+            <View ref={menu} role="menu" aria-label={accessibilityLabel ?? label}>
+              {choices.map(({ action, title }) => (
+                <Menu.Item
+                  key={title}
+                  title={title}
+                  onPress={() => {
+                    chosen.current = { action };
+                    onVisibleChange(false);
+                  }}
+                />
+              ))}
+            </View>
+          </Menu>
+        </View>
+      ) : null}
+    </View>
   );
 }
+
+// One of Material's menu widths, which the longest choice fits in.
+const MENU_WIDTH = 224;
+
+const styles = StyleSheet.create({
+  // At the foot of the button, ending at its right edge; a line high, since the toolkit waits
+  // for an anchor with a size.
+  strip: { position: 'absolute', right: 0, bottom: 0 },
+  line: { width: MENU_WIDTH, height: 1 },
+  menu: { width: MENU_WIDTH },
+});

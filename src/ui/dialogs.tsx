@@ -61,24 +61,31 @@ const MAX_DIALOG_WIDTH = 560;
 const MIN_SIDE_MARGIN = 26;
 
 /**
- * Hosts the app's modal dialogs; every one closes when `keepOpen` turns false. A closed dialog
- * is unmounted at once, so content that is still waiting for a request can tell, by being
- * unmounted, that its outcome is no longer wanted.
+ * Hosts the app's modal dialogs; every one closes when `session` changes (the user signs out, or
+ * another signs in). A closed dialog is unmounted at once, so content that is still waiting for a
+ * request can tell, by being unmounted, that its outcome is no longer wanted.
  * In a browser the keyboard stays inside the top dialog while it is open and goes back to what
  * opened it when it closes.
  */
-export function DialogHost({ keepOpen, children }: { keepOpen: boolean; children: ReactNode }) {
+export function DialogHost({
+  session,
+  children,
+}: {
+  session: string | undefined;
+  children: ReactNode;
+}) {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const nextId = useRef(0);
   const snack = useContext(SnackContext);
   const { width } = useWindowDimensions();
   const openDialogs = useRef(new Set<CloseDialog<unknown>>());
 
-  // Whoever hosts them says when the screens that opened them are gone (the session ended):
-  // their dialogs must not stay on top of what follows.
+  // Whoever hosts them says when the screens that opened them are gone (the session ended or
+  // changed hands): their dialogs must not stay on top of what follows.
   useEffect(() => {
-    if (!keepOpen) [...openDialogs.current].forEach((close) => close(undefined));
-  }, [keepOpen]);
+    const opened = openDialogs.current;
+    return () => [...opened].forEach((close) => close(undefined));
+  }, [session]);
 
   // In a browser, Escape is the system back action that dismisses the top dialog. A text field
   // stops the key on its way up, so it is caught on its way down.

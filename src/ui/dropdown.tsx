@@ -1,8 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useId, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { HelperText, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { FieldLabel, useFieldOutline } from './field-outline';
+import Icon from './icons';
 import { useMenuKeyboard } from './menu-keyboard';
 
 export interface DropdownChoice<V> {
@@ -39,18 +40,7 @@ export function Dropdown<V>({ label, value, choices, onChange, error }: Dropdown
   const close = useCallback(() => setOpen(false), []);
   useMenuKeyboard(open, menu, opener, close);
 
-  const outline =
-    error !== undefined
-      ? theme.colors.error
-      : focused
-        ? theme.colors.primary
-        : theme.colors.outline;
-  const labelColour =
-    error !== undefined
-      ? theme.colors.error
-      : focused
-        ? theme.colors.primary
-        : theme.colors.onSurfaceVariant;
+  const outline = useFieldOutline({ focused, error: error !== undefined });
   // Drawn with plain views: the field has one control (this one) and nothing inside it that a
   // keyboard or a screen reader could land on.
   const field = (
@@ -74,11 +64,7 @@ export function Dropdown<V>({ label, value, choices, onChange, error }: Dropdown
         aria-controls={open ? menuId : undefined}
         // A phone's screen reader reads the value from here; a browser's from the text inside.
         aria-valuetext={Platform.OS === 'web' ? undefined : shown}
-        style={[
-          styles.box,
-          { borderColor: outline, borderRadius: theme.roundness },
-          focused || error !== undefined ? styles.strong : null,
-        ]}
+        style={outline}
       >
         <View style={styles.inside}>
           <Text
@@ -88,7 +74,7 @@ export function Dropdown<V>({ label, value, choices, onChange, error }: Dropdown
           >
             {shown}
           </Text>
-          <MaterialCommunityIcons
+          <Icon
             name={open ? 'menu-up' : 'menu-down'}
             size={24}
             color={theme.colors.onSurfaceVariant}
@@ -98,22 +84,12 @@ export function Dropdown<V>({ label, value, choices, onChange, error }: Dropdown
           />
         </View>
       </TouchableRipple>
-      {/* The control's name says it already; this is the label drawn on its outline. */}
-      <Text
-        variant={shown === '' ? 'bodyLarge' : 'bodySmall'}
-        numberOfLines={1}
-        aria-hidden
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-        pointerEvents="none"
-        style={[
-          styles.label,
-          shown === '' ? styles.resting : styles.floating,
-          { color: labelColour, backgroundColor: theme.colors.background },
-        ]}
-      >
-        {label}
-      </Text>
+      <FieldLabel
+        label={label}
+        resting={shown === ''}
+        focused={focused}
+        error={error !== undefined}
+      />
       {error !== undefined ? <HelperText type="error">{error}</HelperText> : null}
     </View>
   );
@@ -156,19 +132,9 @@ export function Dropdown<V>({ label, value, choices, onChange, error }: Dropdown
   );
 }
 
-/** The height of the drawn field, to centre things laid beside it. */
-export const DROPDOWN_HEIGHT = 56;
-
 const styles = StyleSheet.create({
-  box: { height: DROPDOWN_HEIGHT, borderWidth: 1, justifyContent: 'center' },
-  // The outline thickens instead of the box growing: the content keeps its place.
-  strong: { borderWidth: 2, margin: -1 },
   inside: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 12, gap: 4 },
   value: { flex: 1, minWidth: 0 },
-  label: { position: 'absolute' },
-  // On the outline, its background cutting the line just around the text.
-  floating: { top: -8, left: 12, paddingHorizontal: 4, maxWidth: '80%' },
-  resting: { top: 16, left: 16, right: 44 },
   item: { maxWidth: '100%' },
   itemContent: { flex: 1, minWidth: 0, maxWidth: '100%' },
 });

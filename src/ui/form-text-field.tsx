@@ -6,10 +6,12 @@ import {
   type StyleProp,
   type TextInputProps,
   type ViewStyle,
+  StyleSheet,
 } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { changeClearingError } from './field-error';
+import { FIELD_HEIGHT } from './field-outline';
 
 /** The keyboard's walk through a form's text fields: "next" moves on, the last one submits. */
 export interface FocusChain {
@@ -87,6 +89,8 @@ export interface FormTextFieldProps<T extends FieldValues> {
   keepLine?: boolean;
   /** Drawn at the end of the input (a show-password button). */
   right?: ReactNode;
+  /** What a number counts, shown after it in the field: "seconds". */
+  unit?: string;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -103,6 +107,7 @@ export function FormTextField<T extends FieldValues>({
   help,
   keepLine = false,
   right,
+  unit,
   style,
 }: FormTextFieldProps<T>) {
   const { control, clearErrors } = useFormContext<T>();
@@ -132,6 +137,8 @@ export function FormTextField<T extends FieldValues>({
       <TextInput
         ref={inputRef}
         mode="outlined"
+        // The toolkit's outlined field is lower in a browser than on a phone.
+        style={styles.input}
         label={label}
         accessibilityLabel={label}
         placeholder={placeholder}
@@ -145,7 +152,7 @@ export function FormTextField<T extends FieldValues>({
         autoFocus={autoFocus}
         secureTextEntry={secure}
         error={error !== undefined}
-        right={right}
+        right={unit !== undefined ? <TextInput.Affix text={unit} /> : right}
         {...(chain && {
           returnKeyType: hasNext ? 'next' : 'done',
           submitBehavior: hasNext ? 'submit' : 'blurAndSubmit',
@@ -160,3 +167,7 @@ export function FormTextField<T extends FieldValues>({
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  input: { height: FIELD_HEIGHT },
+});

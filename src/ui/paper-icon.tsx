@@ -1,6 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import type { PaperProvider } from 'react-native-paper';
+
+import Icon, { type IconName } from './icons';
 
 type IconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
 type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
@@ -12,8 +13,9 @@ type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings'
  */
 function DecorativeIcon({ name, color, size, direction, allowFontScaling, testID }: IconProps) {
   return (
-    <MaterialCommunityIcons
-      name={name}
+    <Icon
+      // The library names its icons as text; the set itself says when one is missing.
+      name={name as IconName}
       color={color}
       size={size}
       allowFontScaling={allowFontScaling}

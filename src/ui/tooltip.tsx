@@ -35,14 +35,7 @@ export interface TooltipProps {
   children: ReactElement;
   /** Style of the wrapper, e.g. to let it take the remaining width of a row. */
   style?: StyleProp<ViewStyle>;
-  /**
-   * "outside": above the anchor, or below it where there is no room above (the app bar);
-   * "over": on the anchor itself, for a text that the tooltip shows whole.
-   */
-  placement?: Placement;
 }
-
-type Placement = 'outside' | 'over';
 
 /**
  * A plain tooltip: shown on hover or keyboard focus in a browser and on a long press on a phone,
@@ -50,7 +43,7 @@ type Placement = 'outside' | 'over';
  * the control's own name), its wrapper is no stop for Tab or a screen reader, and it never draws
  * over an open dialog. It keeps off the row below, where a pointer moving down a list goes next.
  */
-export function Tooltip({ title, children, style, placement = 'outside' }: TooltipProps) {
+export function Tooltip({ title, children, style }: TooltipProps) {
   const covered = useCoveredByDialog();
   const wrapper = useRef<View>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -102,34 +95,19 @@ export function Tooltip({ title, children, style, placement = 'outside' }: Toolt
       <View ref={wrapper} collapsable={false} style={style} {...(web ? webHandlers : {})}>
         {child}
       </View>
-      {anchor !== undefined && !covered ? (
-        <TooltipLabel title={title} anchor={anchor} placement={placement} />
-      ) : null}
+      {anchor !== undefined && !covered ? <TooltipLabel title={title} anchor={anchor} /> : null}
     </>
   );
 }
 
-function TooltipLabel({
-  title,
-  anchor,
-  placement,
-}: {
-  title: string;
-  anchor: Anchor;
-  placement: Placement;
-}) {
+/** Above the anchor, or below it where there is no room above (the app bar); never over it. */
+function TooltipLabel({ title, anchor }: { title: string; anchor: Anchor }) {
   const theme = useTheme();
   const window = useWindowDimensions();
   const [size, setSize] = useState<{ width: number; height: number } | undefined>(undefined);
   const above = anchor.y - GAP - (size?.height ?? 0);
-  const top =
-    placement === 'over'
-      ? anchor.y
-      : above >= GAP && size !== undefined
-        ? above
-        : anchor.y + anchor.height + GAP;
-  const centred =
-    placement === 'over' ? anchor.x : anchor.x + anchor.width / 2 - (size?.width ?? 0) / 2;
+  const top = above >= GAP && size !== undefined ? above : anchor.y + anchor.height + GAP;
+  const centred = anchor.x + anchor.width / 2 - (size?.width ?? 0) / 2;
   const left = Math.max(GAP, Math.min(centred, window.width - (size?.width ?? 0) - GAP));
   return (
     <Portal>

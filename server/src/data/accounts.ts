@@ -70,3 +70,9 @@ export async function ensureAccount(db: Db, seed: AccountSeed): Promise<void> {
     Date.now(),
   );
 }
+
+/** Moves with every change of what the account's project list and monitor replies show. */
+export function replyVersion(db: Db, userId: string): number | undefined {
+  return db.get<{ reply_version: number }>('SELECT reply_version FROM users WHERE id = ?', userId)
+    ?.reply_version;
+}

@@ -54,22 +54,33 @@ export function forgetDevice(db: Db, token: string): void {
 }
 
 /**
- * The tokens of the user's devices whose sign-in still lives: not revoked (sign-out, reuse of a
- * refresh token), opened with the current password, and holding a refresh token that has not
- * expired. Asked at each send, so every way a sign-in ends stops its alerts.
+ * A device whose sign-in still lives: not revoked (sign-out, reuse of a refresh token), opened
+ * with the current password, and holding a refresh token that has not expired.
  */
+const LIVE_DEVICE = `devices d
+  JOIN sessions s ON s.id = d.session_id AND s.user_id = d.user_id
+  JOIN users u ON u.id = s.user_id
+  WHERE d.user_id = @userId AND s.revoked_at IS NULL
+    AND s.credential_version = u.credential_version
+    AND EXISTS (SELECT 1 FROM refresh_tokens t WHERE t.session_id = s.id AND t.expires_at > @now)`;
+
+/** The tokens of the user's live devices (see `LIVE_DEVICE`), so every way a sign-in ends stops its alerts. */
 export function liveDeviceTokens(db: Db, userId: string, now = Date.now()): string[] {
   return db
-    .all<{ token: string }>(
-      `SELECT d.token FROM devices d
-       JOIN sessions s ON s.id = d.session_id AND s.user_id = d.user_id
-       JOIN users u ON u.id = s.user_id
-       WHERE d.user_id = ? AND s.revoked_at IS NULL
-         AND s.credential_version = u.credential_version
-         AND EXISTS (SELECT 1 FROM refresh_tokens t WHERE t.session_id = s.id AND t.expires_at > ?)
-       ORDER BY d.created_at, d.token`,
+    .all<{ token: string }>(`SELECT d.token FROM ${LIVE_DEVICE} ORDER BY d.created_at, d.token`, {
       userId,
       now,
-    )
+    })
     .map((row) => row.token);
+}
+
+/**
+ * Whether the token is still a live device of the user: asked before each attempt to send, so
+ * that a token that moved to another account never gets what was queued for the first.
+ */
+export function deviceIsLive(db: Db, userId: string, token: string, now = Date.now()): boolean {
+  return (
+    db.get(`SELECT 1 FROM ${LIVE_DEVICE} AND d.token = @token`, { userId, token, now }) !==
+    undefined
+  );
 }

@@ -1,13 +1,15 @@
 import { sign } from 'node:crypto';
 
+import { isTimeout, withDeadline } from '../deadline';
 import type { ServiceAccount } from './service-account';
+import { StallNotice } from './stall-notice';
 
 export const MESSAGING_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 
 const ASSERTION_LIFETIME_SECONDS = 3600;
 /** A token is renewed this long before it expires, so none runs out on its way to the service. */
 const RENEW_BEFORE_MS = 5 * 60_000;
-const REQUEST_TIMEOUT_MS = 15_000;
+export const TOKEN_TIMEOUT_MS = 15_000;
 
 const base64url = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
 
@@ -31,8 +33,16 @@ export function signedAssertion(account: ServiceAccount, nowMs = Date.now()): st
   return `${unsigned}.${signature.toString('base64url')}`;
 }
 
+/** No access token: `code` is the OAuth error, "HTTP <status>", or "TIMEOUT" for no answer. */
 export class AccessTokenError extends Error {
   override name = 'AccessTokenError';
+
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
 }
 
 /**
@@ -42,11 +52,18 @@ export class AccessTokenError extends Error {
 export class AccessTokenSource {
   private cached: { token: string; renewAt: number } | null = null;
   private pending: Promise<string> | null = null;
+  private readonly stall: StallNotice;
 
   constructor(
     private readonly account: ServiceAccount,
     private readonly stop: AbortSignal,
-  ) {}
+    warn: (line: string) => void,
+  ) {
+    this.stall = new StallNotice(
+      `The FCM token endpoint did not answer in ${TOKEN_TIMEOUT_MS / 1000} s; alerts will be tried again.`,
+      warn,
+    );
+  }
 
   get(): Promise<string> {
     if (this.cached !== null && Date.now() < this.cached.renewAt) {
@@ -64,25 +81,45 @@ export class AccessTokenSource {
   }
 
   private async fetchToken(): Promise<string> {
-    const response = await fetch(this.account.tokenUri, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
-        assertion: signedAssertion(this.account),
-      }).toString(),
-      signal: AbortSignal.any([this.stop, AbortSignal.timeout(REQUEST_TIMEOUT_MS)]),
-    });
-    const body = (await response.json().catch(() => null)) as Record<string, unknown> | null;
-    if (!response.ok) {
+    let answer: { status: number; body: Record<string, unknown> | null };
+    try {
+      answer = await withDeadline(TOKEN_TIMEOUT_MS, this.stop, async (signal) => {
+        const response = await fetch(this.account.tokenUri, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({
+            grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+            assertion: signedAssertion(this.account),
+          }).toString(),
+          signal,
+        });
+        const body = (await response.json().catch((error: unknown) => {
+          if (isTimeout(error)) throw error;
+          return null;
+        })) as Record<string, unknown> | null;
+        return { status: response.status, body };
+      });
+    } catch (error) {
+      if (!isTimeout(error)) {
+        throw new AccessTokenError('the token endpoint could not be reached', 'TIMEOUT');
+      }
+      this.stall.noAnswer();
+      throw new AccessTokenError('the token endpoint did not answer in time', 'TIMEOUT');
+    }
+    this.stall.answered();
+    const { status, body } = answer;
+    if (status < 200 || status > 299) {
       // Only the OAuth error code is repeated: its description may echo parts of the request.
-      const code = typeof body?.error === 'string' ? ` (${body.error.slice(0, 64)})` : '';
-      throw new AccessTokenError(`the token endpoint answered ${response.status}${code}`);
+      const oauthError = typeof body?.error === 'string' ? body.error.slice(0, 64) : null;
+      throw new AccessTokenError(
+        `the token endpoint answered ${status}${oauthError === null ? '' : ` (${oauthError})`}`,
+        oauthError ?? `HTTP ${status}`,
+      );
     }
     const token = body?.access_token;
     const expiresIn = body?.expires_in;
     if (typeof token !== 'string' || token === '') {
-      throw new AccessTokenError('the token endpoint sent no access_token');
+      throw new AccessTokenError('the token endpoint sent no access_token', `HTTP ${status}`);
     }
     const lifetimeMs = (typeof expiresIn === 'number' && expiresIn > 0 ? expiresIn : 3600) * 1000;
     this.cached = {

@@ -41,7 +41,9 @@ export function incidentMessage(event: IncidentEvent): PushData {
   };
 }
 
+/** `kind` lets the phone tell its test alert from the others, and time its arrival. */
 export const TEST_MESSAGE: PushData = {
   title: 'Sentrel test alert',
   body: 'Monitor alerts reach this device.',
+  kind: 'test',
 };

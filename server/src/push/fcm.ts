@@ -1,16 +1,31 @@
-import { AccessTokenSource } from './access-token';
+import { isTimeout, withDeadline } from '../deadline';
+import { AccessTokenError, AccessTokenSource, TOKEN_TIMEOUT_MS } from './access-token';
 import type { ServiceAccount } from './service-account';
+import { StallNotice } from './stall-notice';
 
-const REQUEST_TIMEOUT_MS = 15_000;
+export const SEND_TIMEOUT_MS = 15_000;
+/** A token fetch and a send, each to its deadline: no attempt lasts longer. */
+export const ATTEMPT_TIMEOUT_MS = TOKEN_TIMEOUT_MS + SEND_TIMEOUT_MS;
 
 export type PushData = Record<string, string>;
 
-/** What one attempt came to; `retryAfterMs` is the service's own wish when it gave one. */
+/**
+ * What one attempt came to; `retryAfterMs` is the service's own wish when it gave one. `code`
+ * names a failure as the test alert reports it: FCM's `errorCode`, else "HTTP <status>", or
+ * "TIMEOUT" when no answer came.
+ */
 export type SendOutcome =
   | { kind: 'sent' }
-  | { kind: 'gone' }
-  | { kind: 'retry'; reason: string; retryAfterMs: number | null }
-  | { kind: 'failed'; reason: string };
+  | { kind: 'gone'; code: string }
+  | { kind: 'retry'; reason: string; code: string; retryAfterMs: number | null }
+  | { kind: 'failed'; reason: string; code: string };
+
+export const NO_ANSWER: Extract<SendOutcome, { kind: 'retry' }> = Object.freeze({
+  kind: 'retry',
+  reason: 'FCM did not answer in time',
+  code: 'TIMEOUT',
+  retryAfterMs: null,
+});
 
 interface FcmErrorBody {
   error?: {
@@ -67,6 +82,12 @@ function tokenIsGone(status: number, body: FcmErrorBody | null): boolean {
   return false;
 }
 
+/** The failure's code: FCM's own error code when it gives one, else the status. */
+function failureCode(status: number, body: FcmErrorBody | null): string {
+  const [code] = errorCodes(body).codes;
+  return code === undefined ? `HTTP ${status}` : code.slice(0, 64);
+}
+
 /** The reason in words, never with the token, the message or the service's free text. */
 function describe(status: number, body: FcmErrorBody | null): string {
   const { status: code, codes } = errorCodes(body);
@@ -78,54 +99,79 @@ function describe(status: number, body: FcmErrorBody | null): string {
 export class FcmClient {
   private readonly tokens: AccessTokenSource;
   private readonly sendUrl: string;
+  private readonly stall: StallNotice;
 
   constructor(
     account: ServiceAccount,
     endpoint: string,
     private readonly stop: AbortSignal,
+    warn: (line: string) => void,
   ) {
-    this.tokens = new AccessTokenSource(account, stop);
+    this.tokens = new AccessTokenSource(account, stop, warn);
     this.sendUrl = `${endpoint}/v1/projects/${encodeURIComponent(account.projectId)}/messages:send`;
+    this.stall = new StallNotice(
+      `FCM did not answer in ${SEND_TIMEOUT_MS / 1000} s; alerts will be tried again.`,
+      warn,
+    );
   }
 
-  async send(deviceToken: string, data: PushData): Promise<SendOutcome> {
+  /**
+   * One attempt. `signal` is the attempt's own: aborted by a shorter limit (a test alert's) with
+   * a TimeoutError, or when the server stops.
+   */
+  async send(deviceToken: string, data: PushData, signal?: AbortSignal): Promise<SendOutcome> {
     let accessToken: string;
     try {
       accessToken = await this.tokens.get();
     } catch (error) {
-      if (this.stop.aborted) return { kind: 'failed', reason: 'the server is stopping' };
+      if (this.stop.aborted) return { kind: 'failed', reason: STOPPING, code: STOPPING };
       const reason = `no access token: ${error instanceof Error ? error.message : 'unknown error'}`;
-      return { kind: 'retry', reason, retryAfterMs: null };
+      const code = error instanceof AccessTokenError ? error.code : 'TIMEOUT';
+      return { kind: 'retry', reason, code, retryAfterMs: null };
     }
-    let response: Response;
+    let answer: { response: Response; body: FcmErrorBody | null };
     try {
-      response = await fetch(this.sendUrl, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
-        body: JSON.stringify({
-          message: { token: deviceToken, data, android: { priority: 'high' } },
-        }),
-        signal: AbortSignal.any([this.stop, AbortSignal.timeout(REQUEST_TIMEOUT_MS)]),
+      answer = await withDeadline(SEND_TIMEOUT_MS, signal, async (deadline) => {
+        const response = await fetch(this.sendUrl, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
+          body: JSON.stringify({
+            message: { token: deviceToken, data, android: { priority: 'high' } },
+          }),
+          signal: deadline,
+        });
+        const body = (await response.json().catch((error: unknown) => {
+          if (isTimeout(error)) throw error;
+          return null;
+        })) as FcmErrorBody | null;
+        return { response, body };
       });
-    } catch {
-      if (this.stop.aborted) return { kind: 'failed', reason: 'the server is stopping' };
-      return { kind: 'retry', reason: 'FCM could not be reached', retryAfterMs: null };
+    } catch (error) {
+      if (this.stop.aborted) return { kind: 'failed', reason: STOPPING, code: STOPPING };
+      if (!isTimeout(error)) return { ...NO_ANSWER, reason: 'FCM could not be reached' };
+      if (!signal?.aborted) this.stall.noAnswer();
+      return NO_ANSWER;
     }
-    const body = (await response.json().catch(() => null)) as FcmErrorBody | null;
+    this.stall.answered();
+    const { response, body } = answer;
     if (response.ok) return { kind: 'sent' };
-    if (tokenIsGone(response.status, body)) return { kind: 'gone' };
+    const code = failureCode(response.status, body);
+    if (tokenIsGone(response.status, body)) return { kind: 'gone', code };
     const reason = describe(response.status, body);
     if (response.status === 401) {
       this.tokens.discard(accessToken);
-      return { kind: 'retry', reason, retryAfterMs: 0 };
+      return { kind: 'retry', reason, code, retryAfterMs: 0 };
     }
     if (response.status === 429 || response.status >= 500) {
       return {
         kind: 'retry',
         reason,
+        code,
         retryAfterMs: retryAfterMs(response.headers.get('retry-after')),
       };
     }
-    return { kind: 'failed', reason };
+    return { kind: 'failed', reason, code };
   }
 }
+
+const STOPPING = 'the server is stopping';

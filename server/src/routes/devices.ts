@@ -39,7 +39,7 @@ export function deviceRoutes(app: FastifyInstance, { db, alerts }: AppContext): 
     if (!alerts.enabled) {
       throw refusal(503, 'This server is not set up to send push alerts.');
     }
-    return { sent: alerts.sendTest(currentUser(request).userId) };
+    return alerts.sendTest(currentUser(request).userId);
   });
 
   app.delete<ByToken>('/api/devices/*', { config: SECRET_IN_PATH }, async (request, reply) => {

@@ -32,17 +32,16 @@ export function meRoutes(app: FastifyInstance, context: AppContext): void {
       throw badRequest(`New password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
     }
     const user = signedInUser(userId);
-    const attempt = passwordGuard.passwordChange(sessionId);
+    const attempt = await passwordGuard.passwordChange(sessionId, async () =>
+      (await verifyPassword(current, user.password_hash)) ? true : null,
+    );
     if (!attempt.allowed) {
       throw tooManyAttempts(
         'Too many password attempts. Try again later.',
         attempt.retryAfterSeconds,
       );
     }
-    if (!(await verifyPassword(current, user.password_hash))) {
-      throw badRequest('Current password is incorrect.');
-    }
-    attempt.succeeded();
+    if (!attempt.result) throw badRequest('Current password is incorrect.');
     const hash = await hashPassword(next);
     // Whoever else knew the old password loses their sessions; this one stays signed in. The
     // session and the password are checked again here: either may have changed while hashing.

@@ -7,6 +7,7 @@ import {
   deleteOwnedMonitor,
   findOwnedMonitor,
   insertMonitor,
+  ownsMonitor,
   rowToConfig,
   updateMonitor,
   type MonitorRow,
@@ -37,7 +38,7 @@ function ownedMonitor(db: Db, userId: string, id: string): MonitorRow {
   return monitor;
 }
 
-export function monitorRoutes(app: FastifyInstance, { db }: AppContext): void {
+export function monitorRoutes(app: FastifyInstance, { db, replyVersions }: AppContext): void {
   app.post<ById>('/api/projects/:id/monitors', async (request, reply) => {
     const { userId } = currentUser(request);
     const body = requireJsonObject(request.body);
@@ -49,9 +50,14 @@ export function monitorRoutes(app: FastifyInstance, { db }: AppContext): void {
     return reply.code(201).send(monitorReply(created));
   });
 
-  app.get<ById>('/api/monitors/:id', async (request) =>
-    monitorReply(ownedMonitor(db, currentUser(request).userId, request.params.id)),
-  );
+  app.get<ById>('/api/monitors/:id', async (request, reply) => {
+    const { userId } = currentUser(request);
+    // Checked first, so that no tag, not even `*`, gets a 304 for another account's monitor.
+    if (!ownsMonitor(db, userId, request.params.id)) throw monitorNotFound();
+    return replyVersions.reply(request, reply, userId, () =>
+      monitorReply(ownedMonitor(db, userId, request.params.id)),
+    );
+  });
 
   app.patch<ById>('/api/monitors/:id', async (request) => {
     const { userId } = currentUser(request);

@@ -11,6 +11,7 @@ import {
   updateProject,
   type ProjectRow,
 } from '../data/projects';
+import type { Db } from '../db';
 import { notFound } from '../errors';
 import { MAX_LENGTH, optionalText, requireJsonObject, requiredText } from '../input';
 import { projectReply } from '../serialize';
@@ -19,18 +20,22 @@ type ById = { Params: { id: string } };
 
 export const projectNotFound = () => notFound('Project not found.');
 
-export function projectRoutes(app: FastifyInstance, { db }: AppContext): void {
-  app.get('/api/projects', async (request) => {
+function projectList(db: Db, userId: string) {
+  const monitorsByProject = new Map<string, MonitorRow[]>();
+  for (const monitor of listOwnedMonitors(db, userId)) {
+    const list = monitorsByProject.get(monitor.project_id) ?? [];
+    list.push(monitor);
+    monitorsByProject.set(monitor.project_id, list);
+  }
+  return listProjects(db, userId).map((project) =>
+    projectReply(project, monitorsByProject.get(project.id) ?? []),
+  );
+}
+
+export function projectRoutes(app: FastifyInstance, { db, replyVersions }: AppContext): void {
+  app.get('/api/projects', async (request, reply) => {
     const { userId } = currentUser(request);
-    const monitorsByProject = new Map<string, MonitorRow[]>();
-    for (const monitor of listOwnedMonitors(db, userId)) {
-      const list = monitorsByProject.get(monitor.project_id) ?? [];
-      list.push(monitor);
-      monitorsByProject.set(monitor.project_id, list);
-    }
-    return listProjects(db, userId).map((project) =>
-      projectReply(project, monitorsByProject.get(project.id) ?? []),
-    );
+    return replyVersions.reply(request, reply, userId, () => projectList(db, userId));
   });
 
   app.post('/api/projects', async (request, reply) => {

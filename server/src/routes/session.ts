@@ -32,20 +32,24 @@ export function sessionRoutes(app: FastifyInstance, context: AppContext): void {
     if (typeof email !== 'string' || typeof password !== 'string') {
       throw badRequest('email and password are required.');
     }
-    const attempt = passwordGuard.signIn(request.ip, emailKey(email));
+    const attempt = await passwordGuard.signIn(request.ip, emailKey(email), async () => {
+      const user = findUserByEmail(db, email);
+      const valid = await verifyPassword(
+        password,
+        user?.password_hash ?? context.decoyPasswordHash,
+      );
+      const opened = user && valid ? sessions.open(user.id, user.credential_version) : null;
+      return user && opened ? { userId: user.id, ...opened } : null;
+    });
     if (!attempt.allowed) {
       throw tooManyAttempts(
         'Too many sign-in attempts. Try again later.',
         attempt.retryAfterSeconds,
       );
     }
-    const user = findUserByEmail(db, email);
-    const valid = await verifyPassword(password, user?.password_hash ?? context.decoyPasswordHash);
-    const opened = user && valid ? sessions.open(user.id, user.credential_version) : null;
-    if (!user || !opened) throw new ApiError(401, { code: 401, message: 'Invalid credentials.' });
-    attempt.succeeded();
-    const { sessionId, refreshToken } = opened;
-    const token = await accessTokens.sign({ userId: user.id, sessionId });
+    if (!attempt.result) throw new ApiError(401, { code: 401, message: 'Invalid credentials.' });
+    const { userId, sessionId, refreshToken } = attempt.result;
+    const token = await accessTokens.sign({ userId, sessionId });
     return { token, refresh_token: refreshToken };
   });
 

@@ -1,7 +1,6 @@
-import { useEffect, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { errorText } from '@/api/error-text';
 import { isTransportError } from '@/api/transport-error';
@@ -15,11 +14,11 @@ import {
   useAlertSetup,
   useAskPermission,
 } from '@/state/alert-setup';
-import { testAlertFailureText, testAlertSentText, useSendTestAlert } from '@/state/devices';
-import { BackAction } from '@/ui/back-action';
-import { ReadableAppbarHeader, readableColumn } from '@/ui/readable-width';
+import { ScreenScaffold } from '@/ui/screen-scaffold';
 import { useSnack } from '@/ui/snack';
 import { useKeyShortcut } from '@/ui/use-key-shortcut';
+
+import { useTestAlert } from '../projects/use-test-alert';
 
 export const BROWSER_TEXT = 'Alerts arrive in the Android app; a browser does not receive them.';
 export const NO_PUSH_TEXT = 'This server does not send push alerts.';
@@ -27,26 +26,12 @@ export const NO_PUSH_TEXT = 'This server does not send push alerts.';
 /** What will happen when a monitor goes down, line by line, each with what mends it. */
 export function AlertSettingsScreen() {
   const setup = useAlertSetup();
-  const leave = useLeaveScreen();
-  const insets = useSafeAreaInsets();
-  useKeyShortcut('Escape', leave);
+  useKeyShortcut('Escape', useLeaveScreen());
 
   return (
-    <View style={styles.fill}>
-      <ReadableAppbarHeader>
-        <BackAction />
-        <Appbar.Content title="Alert settings" />
-      </ReadableAppbarHeader>
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}>
-        <View style={[readableColumn, styles.column]}>
-          {setup ? (
-            <PhoneSettings setup={setup} />
-          ) : (
-            <Text variant="bodyLarge">{BROWSER_TEXT}</Text>
-          )}
-        </View>
-      </ScrollView>
-    </View>
+    <ScreenScaffold title="Alert settings" back scroll contentStyle={styles.content}>
+      {setup ? <PhoneSettings setup={setup} /> : <Text variant="bodyLarge">{BROWSER_TEXT}</Text>}
+    </ScreenScaffold>
   );
 }
 
@@ -56,7 +41,15 @@ function PhoneSettings({ setup }: { setup: AlertSetup }) {
   const { mutate: ask, isPending: asking } = useAskPermission(setup);
   const device = useDeviceState();
   const registration = useDeviceRegistration();
-  const testAlert = useSendTestAlert();
+  // A server that cannot send push alerts at all answers the test alert with 503.
+  const [serverSendsNoAlerts, setServerSendsNoAlerts] = useState(false);
+  const sendTestAlert = useTestAlert(
+    useCallback((failure: unknown) => {
+      if (isTransportError(failure) && failure.response?.status === 503) {
+        setServerSendsNoAlerts(true);
+      }
+    }, []),
+  );
   const snack = useSnack();
   const allowed = permission.data?.allowed === true;
 
@@ -70,9 +63,6 @@ function PhoneSettings({ setup }: { setup: AlertSetup }) {
 
   const open = (opening: () => Promise<void>) => () =>
     void opening().catch((failure: unknown) => snack.show(errorText(failure)));
-
-  const serverSendsNoAlerts =
-    isTransportError(testAlert.error) && testAlert.error.response?.status === 503;
 
   return (
     <>
@@ -118,13 +108,7 @@ function PhoneSettings({ setup }: { setup: AlertSetup }) {
         ) : null}
       </Setting>
       <Setting title="Test alert">
-        <Mend
-          label={testAlert.isPending ? 'Sending…' : 'Send test alert'}
-          busy={testAlert.isPending}
-          onPress={() => testAlert.mutate()}
-        />
-        {testAlert.isSuccess ? <Line live>{testAlertSentText(testAlert.data)}</Line> : null}
-        {testAlert.isError ? <Line live>{testAlertFailureText(testAlert.error)}</Line> : null}
+        <Mend label="Send test alert" onPress={sendTestAlert} />
       </Setting>
     </>
   );
@@ -154,12 +138,8 @@ function Setting({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function Line({ children, live }: { children: ReactNode; live?: boolean }) {
-  return (
-    <Text variant="bodyLarge" {...(live && { accessibilityLiveRegion: 'polite' as const })}>
-      {children}
-    </Text>
-  );
+function Line({ children }: { children: ReactNode }) {
+  return <Text variant="bodyLarge">{children}</Text>;
 }
 
 function Mend({ label, busy, onPress }: { label: string; busy?: boolean; onPress: () => void }) {
@@ -209,9 +189,7 @@ function Reading<T>({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  content: { flexGrow: 1, padding: 24 },
-  column: { gap: 24 },
+  content: { gap: 24 },
   setting: { gap: 8, alignItems: 'flex-start' },
   mend: { marginTop: 4 },
   reading: { alignSelf: 'flex-start' },

@@ -1,13 +1,13 @@
 import { useRouter } from 'expo-router';
 import { FormProvider, useForm } from 'react-hook-form';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { errorMessage } from '@/api/error-text';
 import { useChangePassword } from '@/state/account';
-import { BackAction } from '@/ui/back-action';
 import { FocusChainProvider, FormTextField, useFocusChain } from '@/ui/form-text-field';
+import { NARROW_FORM_WIDTH } from '@/ui/readable-width';
+import { ScreenScaffold } from '@/ui/screen-scaffold';
 import { useSnack } from '@/ui/snack';
 import { useGuardedSubmit } from '@/ui/use-guarded-submit';
 
@@ -35,7 +35,6 @@ export function ChangePasswordScreen() {
   const router = useRouter();
   const { mutate: changePassword } = useChangePassword();
   const snack = useSnack();
-  const insets = useSafeAreaInsets();
   const form = useForm<PasswordValues>({
     defaultValues: { current: '', next: '', confirm: '' },
     mode: 'onSubmit',
@@ -58,66 +57,56 @@ export function ChangePasswordScreen() {
   const chain = useFocusChain(FIELD_ORDER, save);
 
   return (
-    <View style={styles.fill}>
-      <Appbar.Header>
-        <BackAction />
-        <Appbar.Content title="Change password" />
-      </Appbar.Header>
-      <ScrollView
-        contentContainerStyle={[styles.form, { paddingBottom: 24 + insets.bottom }]}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={styles.column}>
-          <FormProvider {...form}>
-            <FocusChainProvider value={chain}>
-              {/* The line under each field stays, with its hint in view until a check fails. */}
-              <PasswordField
-                name="current"
-                label="Current password"
-                secure
-                autoComplete="current-password"
-                validate={required}
-                keepLine
-              />
-              <PasswordField
-                name="next"
-                label="New password"
-                secure
-                autoComplete="new-password"
-                validate={longEnough}
-                help="At least 8 characters"
-                keepLine
-              />
-              <PasswordField
-                name="confirm"
-                label="Confirm new password"
-                secure
-                autoComplete="new-password"
-                validate={matches}
-                keepLine
-              />
-            </FocusChainProvider>
-          </FormProvider>
-          <Button
-            mode="contained"
-            icon="lock-outline"
-            loading={saving}
-            disabled={saving}
-            onPress={save}
-            accessibilityLabel={saving ? 'Saving…' : 'Change password'}
-            style={styles.button}
-          >
-            {saving ? 'Saving…' : 'Change password'}
-          </Button>
-        </View>
-      </ScrollView>
-    </View>
+    <ScreenScaffold title="Change password" back scroll>
+      <View style={styles.form}>
+        <FormProvider {...form}>
+          <FocusChainProvider value={chain}>
+            {/* The line under each field stays, with its hint in view until a check fails. */}
+            <PasswordField
+              name="current"
+              label="Current password"
+              secure
+              autoComplete="current-password"
+              validate={required}
+              keepLine
+            />
+            <PasswordField
+              name="next"
+              label="New password"
+              secure
+              autoComplete="new-password"
+              validate={longEnough}
+              help="At least 8 characters"
+              keepLine
+            />
+            <PasswordField
+              name="confirm"
+              label="Confirm new password"
+              secure
+              autoComplete="new-password"
+              validate={matches}
+              keepLine
+            />
+          </FocusChainProvider>
+        </FormProvider>
+        <Button
+          mode="contained"
+          icon="lock-outline"
+          loading={saving}
+          disabled={saving}
+          onPress={save}
+          accessibilityLabel={saving ? 'Saving…' : 'Change password'}
+          style={styles.button}
+        >
+          {saving ? 'Saving…' : 'Change password'}
+        </Button>
+      </View>
+    </ScreenScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  form: { flexGrow: 1, alignItems: 'center', padding: 24 },
-  column: { width: '100%', maxWidth: 400, alignItems: 'stretch' },
+  // A form this short reads best at a narrower width, from the column's edge.
+  form: { width: '100%', maxWidth: NARROW_FORM_WIDTH },
   button: { marginTop: 12 },
 });

@@ -1,14 +1,16 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { FormProvider, useForm } from 'react-hook-form';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { PROJECTS_ROUTE } from '@/routing/routes';
 import { useSession, useSignIn } from '@/state/session-context';
 import { ErrorText } from '@/ui/error-text';
 import { FocusChainProvider, FormTextField, useFocusChain } from '@/ui/form-text-field';
+import Icon from '@/ui/icons';
+import { NARROW_FORM_WIDTH } from '@/ui/readable-width';
+import { ScreenScaffold } from '@/ui/screen-scaffold';
 import { useGuardedSubmit } from '@/ui/use-guarded-submit';
 
 interface LoginValues {
@@ -45,70 +47,69 @@ export function LoginScreen() {
   const eyeLabel = obscure ? 'Show password' : 'Hide password';
 
   return (
-    <View style={styles.fill}>
-      <Appbar.Header>
-        <Appbar.Content title="Sentrel" />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
-          <FormProvider {...form}>
-            <MaterialCommunityIcons
-              name="heart-pulse"
-              size={64}
-              color={theme.colors.primary}
-              style={styles.icon}
-              accessibilityElementsHidden
-              importantForAccessibility="no"
+    <ScreenScaffold title="Sentrel" scroll contentStyle={styles.centred}>
+      <View style={styles.form}>
+        <FormProvider {...form}>
+          <Icon
+            name="heart-pulse"
+            size={64}
+            color={theme.colors.primary}
+            style={styles.icon}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          />
+          <Text
+            variant="headlineMedium"
+            style={styles.heading}
+            accessibilityRole="header"
+            aria-level={2}
+          >
+            Sign in
+          </Text>
+          <FocusChainProvider value={chain}>
+            <LoginField
+              name="email"
+              label="Email"
+              keyboard="email"
+              autoComplete="email"
+              validate={(email) => (email.trim() === '' ? 'Email required' : undefined)}
             />
-            <Text variant="headlineMedium" style={styles.heading} accessibilityRole="header">
-              Sign in
-            </Text>
-            <FocusChainProvider value={chain}>
-              <LoginField
-                name="email"
-                label="Email"
-                keyboard="email"
-                autoComplete="email"
-                validate={(email) => (email.trim() === '' ? 'Email required' : undefined)}
-              />
-              <LoginField
-                name="password"
-                label="Password"
-                secure={obscure}
-                autoComplete="current-password"
-                validate={(password) => (password === '' ? 'Password required' : undefined)}
-                style={styles.gap}
-                right={
-                  <TextInput.Icon
-                    icon={obscure ? 'eye-off' : 'eye'}
-                    onPress={() => setObscure((value) => !value)}
-                    accessibilityLabel={eyeLabel}
-                    accessibilityRole="button"
-                  />
-                }
-              />
-            </FocusChainProvider>
-            {error !== undefined ? <ErrorText style={styles.error}>{error}</ErrorText> : null}
-            <Button
-              mode="contained"
-              onPress={submit}
-              disabled={loading}
-              style={styles.button}
-              accessibilityLabel="Sign in"
-            >
-              {loading ? <ActivityIndicator size={18} color={theme.colors.onPrimary} /> : 'Sign in'}
-            </Button>
-          </FormProvider>
-        </View>
-      </ScrollView>
-    </View>
+            <LoginField
+              name="password"
+              label="Password"
+              secure={obscure}
+              autoComplete="current-password"
+              validate={(password) => (password === '' ? 'Password required' : undefined)}
+              style={styles.gap}
+              right={
+                <TextInput.Icon
+                  icon={obscure ? 'eye-off' : 'eye'}
+                  onPress={() => setObscure((value) => !value)}
+                  accessibilityLabel={eyeLabel}
+                  accessibilityRole="button"
+                />
+              }
+            />
+          </FocusChainProvider>
+          {error !== undefined ? <ErrorText style={styles.error}>{error}</ErrorText> : null}
+          <Button
+            mode="contained"
+            onPress={submit}
+            disabled={loading}
+            style={styles.button}
+            accessibilityLabel="Sign in"
+          >
+            {loading ? <ActivityIndicator size={18} color={theme.colors.onPrimary} /> : 'Sign in'}
+          </Button>
+        </FormProvider>
+      </View>
+    </ScreenScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
-  column: { width: '100%', maxWidth: 400, alignItems: 'stretch' },
+  centred: { justifyContent: 'center' },
+  form: { width: '100%', maxWidth: NARROW_FORM_WIDTH },
   icon: { alignSelf: 'center', marginBottom: 16 },
   heading: { textAlign: 'center', marginBottom: 24 },
   gap: { marginTop: 12 },

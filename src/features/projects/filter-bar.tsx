@@ -1,8 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useRef } from 'react';
-import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+import { StyleSheet, View, type TextInput } from 'react-native';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import Icon from '@/ui/icons';
+import { SearchBar } from '@/ui/search-bar';
 import { useKeyShortcut } from '@/ui/use-key-shortcut';
 
 import { StatusFilter } from './project-filter';
@@ -19,13 +20,13 @@ export const SEARCH_LABEL = 'Search projects and monitors';
 export interface FilterBarProps {
   view: ProjectsView;
   onViewChange: (view: ProjectsView) => void;
-  /** How many monitors each filter shows without a search. */
-  counts: Readonly<Record<StatusFilter, number>>;
+  /** How many monitors each filter shows without a search; each chip names its count once known. */
+  counts: Readonly<Record<StatusFilter, number>> | undefined;
 }
 
-/** The filter chips and the search field above the project list. */
+/** The filter chips and the search bar above the project list. */
 export function FilterBar({ view, onViewChange, counts }: FilterBarProps) {
-  const search = useRef<NativeTextInput>(null);
+  const search = useRef<TextInput>(null);
   const focusSearch = useCallback(() => search.current?.focus(), []);
   useKeyShortcut('/', focusSearch);
   const setQuery = (query: string) => onViewChange({ ...view, query });
@@ -36,35 +37,17 @@ export function FilterBar({ view, onViewChange, counts }: FilterBarProps) {
         {FILTERS.map(({ filter, label }) => (
           <FilterChip
             key={filter}
-            label={`${label} ${counts[filter]}`}
+            label={counts === undefined ? label : `${label} ${counts[filter]}`}
             selected={view.filter === filter}
             onPress={() => onViewChange({ ...view, filter })}
           />
         ))}
       </View>
-      <TextInput
-        ref={search}
-        mode="outlined"
-        dense
+      <SearchBar
         value={view.query}
         onChangeText={setQuery}
-        placeholder={SEARCH_LABEL}
-        accessibilityLabel={SEARCH_LABEL}
-        autoCapitalize="none"
-        autoCorrect={false}
-        returnKeyType="search"
-        onKeyPress={({ nativeEvent }) => {
-          if (nativeEvent.key === 'Escape' && view.query !== '') setQuery('');
-        }}
-        right={
-          view.query !== '' ? (
-            <TextInput.Icon
-              icon="close"
-              accessibilityLabel="Clear search"
-              onPress={() => setQuery('')}
-            />
-          ) : undefined
-        }
+        label={SEARCH_LABEL}
+        inputRef={search}
       />
     </View>
   );
@@ -100,12 +83,7 @@ function FilterChip({
     >
       <View style={styles.chipContent}>
         {selected ? (
-          <MaterialCommunityIcons
-            name="check"
-            size={18}
-            color={theme.colors.onSecondaryContainer}
-            aria-hidden
-          />
+          <Icon name="check" size={18} color={theme.colors.onSecondaryContainer} aria-hidden />
         ) : null}
         <Text
           variant="labelLarge"

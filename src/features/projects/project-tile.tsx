@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { Href } from 'expo-router';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -8,6 +7,7 @@ import type { Monitor } from '@/models/monitor';
 import type { Project } from '@/models/project';
 import { monitorRoute, newMonitorRoute } from '@/routing/routes';
 import { ChoiceMenu, type Choice } from '@/ui/choice-menu';
+import Icon from '@/ui/icons';
 import { STATUS_STYLE } from '@/ui/status';
 import { StatusDot } from '@/ui/status-dot';
 import { Tooltip } from '@/ui/tooltip';
@@ -67,11 +67,10 @@ export const ProjectTile = memo(function ProjectTile({
         >
           <View style={styles.tileToggleRow}>
             <StatusDot status={project.status} />
-            {/* Long names wrap to two lines; the tooltip shows them whole. */}
+            {/* Long names wrap to two lines; the tooltip shows them whole, above them. */}
             <Tooltip
               title={project.host !== undefined ? `${project.name}\n${project.host}` : project.name}
               style={styles.tileText}
-              placement="over"
             >
               <View>
                 <Text variant="bodyLarge" numberOfLines={2}>
@@ -111,7 +110,7 @@ export const ProjectTile = memo(function ProjectTile({
           importantForAccessibility="no-hide-descendants"
           style={styles.chevron}
         >
-          <MaterialCommunityIcons name={chevron} size={24} color={theme.colors.onSurfaceVariant} />
+          <Icon name={chevron} size={24} color={theme.colors.onSurfaceVariant} />
         </View>
       </View>
       {expanded ? (

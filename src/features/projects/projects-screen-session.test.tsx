@@ -2,7 +2,7 @@ import { userEvent } from '@testing-library/react-native';
 import { act, screen, waitFor } from 'expo-router/testing-library';
 
 import { projectsQueryKey } from '@/state/projects';
-import { fakeApi, reply } from '@/test-support/fake-api';
+import { fakeApi, gate, held, reply, type Routes } from '@/test-support/fake-api';
 import type { RecordedRequest } from '@/test-support/loopback-server';
 import { startApp, type AppUnderTest } from '@/test-support/render';
 
@@ -11,7 +11,7 @@ import { ProjectsScreen } from './projects-screen';
 const EXPIRED = reply(401, { message: 'Expired token' });
 
 /** Lists Alpha with the stored session's token; `list` and `valid` script the next replies. */
-function signedInProjects() {
+function signedInProjects(routes: Routes = {}) {
   const server = { list: 200, valid: true };
   const valid = (request: RecordedRequest) =>
     server.valid && request.authorization === 'Bearer access-token';
@@ -23,6 +23,7 @@ function signedInProjects() {
           valid(request) ? reply(200, { id: 'u1', email: 'a@b.c' }) : EXPIRED,
         'GET /api/projects': (request) =>
           valid(request) ? reply(server.list, [{ id: 'p1', name: 'Alpha' }]) : EXPIRED,
+        ...routes,
       }),
       { routes: { projects: ProjectsScreen }, initialUrl: '/projects', signedIn: true },
     );
@@ -101,4 +102,27 @@ test('a sign-out the token store refuses stays on the projects, signed in, and s
   await poll(app);
   expect(app.server.requests.at(-1)!.authorization).toBe('Bearer access-token');
   expect(screen.getByText('Alpha')).toBeOnTheScreen();
+});
+
+test('a sign-out that waits for the server says so, offers nothing else and happens once', async () => {
+  const answer = gate();
+  const { start } = signedInProjects({ 'DELETE /api/session': held(answer.promise, reply(204)) });
+  const app = await start();
+  await shownSignedIn(app);
+
+  await signOut();
+
+  expect(await screen.findByText('Signing out…')).toBeOnTheScreen();
+  expect(screen.queryByRole('button')).toBeNull();
+  expect(screen.queryByText('Alpha')).toBeNull();
+  // Another way in to the sign-out, as a second tap would be, joins the one under way.
+  await act(() => void app.session.logout());
+  await waitFor(() => expect(app.server.count('DELETE', '/api/session')).toBe(1));
+  expect(app.pathname()).toBe('/projects');
+
+  answer.open();
+
+  expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
+  expect(app.session.state.status).toBe('signedOut');
+  expect(app.server.count('DELETE', '/api/session')).toBe(1);
 });

@@ -96,6 +96,17 @@ describe('ProjectsScreen', () => {
     expect(screen.queryByRole('progressbar', { name: 'Loading projects' })).toBeNull();
   });
 
+  it('draws the rows of a long list beyond the first frame once it is on screen', async () => {
+    const many = Array.from({ length: 45 }, (_, i) => ({
+      id: `p${i + 1}`,
+      name: `Project ${i + 1}`,
+      currentStatus: 'up',
+    }));
+    await showProjects(listOf(...many));
+
+    expect(await tileOf('Project 45')).toBeOnTheScreen();
+  });
+
   it('shows a failed fetch with its full text form, and Retry brings the list', async () => {
     const api: Api = { list: { status: 403, body: { message: 'Forbidden here' } } };
     await showProjects(api);

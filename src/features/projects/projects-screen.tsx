@@ -1,7 +1,7 @@
 import { useRouter, type Href } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Platform, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Button, FAB, ProgressBar, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, FAB, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorMessage, errorText } from '@/api/error-text';
@@ -13,14 +13,13 @@ import {
   newMonitorRoute,
 } from '@/routing/routes';
 import { useDeviceStatus } from '@/services/device-registration-context';
-import { testAlertFailureText, testAlertSentText, useSendTestAlert } from '@/state/devices';
 import { useDeleteProject, useProjects, useReloadProjects } from '@/state/projects';
 import { useSignOut } from '@/state/sign-out';
 import { AsyncBody, type AsyncState } from '@/ui/async-body';
 import { ChoiceMenu, type Choice } from '@/ui/choice-menu';
 import { confirmDelete } from '@/ui/confirm-delete-dialog';
 import { useDialogs } from '@/ui/dialogs';
-import { ReadableAppbarHeader, readableColumn, useReadableInset } from '@/ui/readable-width';
+import { ScreenScaffold } from '@/ui/screen-scaffold';
 import { useSnack, useSnackHeight } from '@/ui/snack';
 import { Tooltip } from '@/ui/tooltip';
 import { useKeyShortcut } from '@/ui/use-key-shortcut';
@@ -28,6 +27,7 @@ import { useKeyShortcut } from '@/ui/use-key-shortcut';
 import { showProjectDialog } from './project-dialog';
 import { ProjectList, type ProjectListProps } from './project-list';
 import { ProjectAction } from './project-tile';
+import { useTestAlert } from './use-test-alert';
 
 /** The choices of the account menu, in menu order. */
 enum AccountAction {
@@ -70,14 +70,13 @@ export function ProjectsScreen() {
   const projects = useProjects();
   const reload = useReloadProjects();
   const { mutate: deleteProject } = useDeleteProject();
-  const { mutate: signOut } = useSignOut();
-  const { mutate: sendTestAlert } = useSendTestAlert();
+  const { mutate: signOut, isPending: signingOut } = useSignOut();
+  const sendTestAlert = useTestAlert();
   const testAlertOffered = useDeviceStatus() === 'registered';
   const router = useRouter();
   const dialogs = useDialogs();
   const snack = useSnack();
   const insets = useSafeAreaInsets();
-  const theme = useTheme();
   // Kept here rather than in the tiles: the list recycles and re-mounts tile components, which
   // would lose an open menu or move an expansion to another project.
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
@@ -85,10 +84,9 @@ export function ProjectsScreen() {
   const [accountMenu, setAccountMenu] = useState(false);
   const { refreshing, refresh } = useRefresh(reload);
   const snackHeight = useSnackHeight();
-  const inset = useReadableInset();
 
   // Pull-to-refresh needs touch: in a browser the app bar and the "r" key refresh instead.
-  useKeyShortcut('r', refresh);
+  useKeyShortcut('r', signingOut ? doNothing : refresh);
 
   const open = useCallback((route: Href) => router.push(route), [router]);
 
@@ -138,10 +136,7 @@ export function ProjectsScreen() {
         router.push(ALERT_SETTINGS_ROUTE);
         return;
       case AccountAction.sendTestAlert:
-        sendTestAlert(undefined, {
-          onSuccess: (sent) => snack.show(testAlertSentText(sent)),
-          onError: (failure) => snack.show(testAlertFailureText(failure)),
-        });
+        sendTestAlert();
         return;
       case AccountAction.signOut:
         signOut(undefined, {
@@ -152,69 +147,85 @@ export function ProjectsScreen() {
     }
   };
 
+  if (signingOut) return <SigningOut />;
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <ReadableAppbarHeader>
-        <Appbar.Content title="Projects" />
-        {Platform.OS === 'web' ? (
-          <Tooltip title="Refresh (R)">
+    <ScreenScaffold
+      title="Projects"
+      actions={
+        <>
+          {Platform.OS === 'web' ? (
+            <Tooltip title="Refresh (R)">
+              <Appbar.Action
+                icon="refresh"
+                accessibilityLabel="Refresh"
+                onPress={() => void refresh()}
+              />
+            </Tooltip>
+          ) : null}
+          <Tooltip title="New project">
             <Appbar.Action
-              icon="refresh"
-              accessibilityLabel="Refresh"
-              onPress={() => void refresh()}
+              icon="folder-plus-outline"
+              accessibilityLabel="New project"
+              onPress={newProject}
             />
           </Tooltip>
-        ) : null}
-        <Tooltip title="New project">
-          <Appbar.Action
-            icon="folder-plus-outline"
-            accessibilityLabel="New project"
-            onPress={newProject}
+          <ChoiceMenu
+            icon="account-circle-outline"
+            label="Account"
+            choices={testAlertOffered ? ACCOUNT_ACTIONS_WITH_TEST_ALERT : ACCOUNT_ACTIONS}
+            visible={accountMenu}
+            onVisibleChange={setAccountMenu}
+            onChoose={onAccountAction}
           />
-        </Tooltip>
-        <ChoiceMenu
-          icon="account-circle-outline"
-          label="Account"
-          choices={testAlertOffered ? ACCOUNT_ACTIONS_WITH_TEST_ALERT : ACCOUNT_ACTIONS}
-          visible={accountMenu}
-          onVisibleChange={setAccountMenu}
-          onChoose={onAccountAction}
-        />
-      </ReadableAppbarHeader>
+        </>
+      }
+    >
       {Platform.OS === 'web' ? (
         // The bar fills its parent in a browser: the slot gives it its height.
         <View style={styles.progressSlot}>
           {refreshing ? <ProgressBar indeterminate accessibilityLabel="Refreshing" /> : null}
         </View>
       ) : null}
-      <View style={styles.column}>
-        <Body
-          onRetry={reload}
-          refreshing={refreshing}
-          onRefresh={refresh}
-          state={projects}
-          expanded={expanded}
-          onToggle={toggle}
-          menuFor={menuFor}
-          onMenuFor={setMenuFor}
-          onProjectAction={onProjectAction}
-          onOpen={open}
-          onNewProject={newProject}
-          bottomPadding={FAB_CLEARANCE + insets.bottom}
-        />
-      </View>
+      <Body
+        onRetry={reload}
+        refreshing={refreshing}
+        onRefresh={refresh}
+        state={projects}
+        expanded={expanded}
+        onToggle={toggle}
+        menuFor={menuFor}
+        onMenuFor={setMenuFor}
+        onProjectAction={onProjectAction}
+        onOpen={open}
+        onNewProject={newProject}
+        bottomPadding={FAB_CLEARANCE + insets.bottom}
+      />
       <FAB
         icon="plus"
         label="Add monitor"
         onPress={() => open(newMonitorRoute())}
-        // Moves above a shown snack bar, as Material does, so that it stays reachable.
-        style={[
-          styles.fab,
-          // At the column's edge on a wide window, where the eye already is.
-          { right: 16 + inset, bottom: Math.max(16 + insets.bottom, snackHeight + 8) },
-        ]}
+        // Moves above a shown snack bar, as Material does, so that it stays reachable; at the
+        // column's edge on a wide window, where the eye already is.
+        style={[styles.fab, { bottom: Math.max(16 + insets.bottom, snackHeight + 8) }]}
       />
-    </View>
+    </ScreenScaffold>
+  );
+}
+
+const doNothing = () => undefined;
+
+/**
+ * The whole screen while a sign-out waits for the server (up to a few seconds): it offers
+ * nothing to do, so that nothing is started for a session that is ending.
+ */
+function SigningOut() {
+  return (
+    <ScreenScaffold title="Projects">
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" accessibilityLabel="Signing out" />
+        <Text variant="bodyLarge">Signing out…</Text>
+      </View>
+    </ScreenScaffold>
   );
 }
 
@@ -271,8 +282,7 @@ function Body({ onRetry, refreshing, onRefresh, state, onNewProject, ...listProp
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  column: { flex: 1, ...readableColumn },
-  fab: { position: 'absolute' },
+  fab: { position: 'absolute', right: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
   progressSlot: { height: 4 },
 });

@@ -6,16 +6,19 @@ import { summaryText, type MonitorCounts } from './project-filter';
 
 /**
  * The monitor counts of the whole list, in one line. A polite live region: screen readers say it
- * again when the text changes, which it does only when a count does.
+ * again when the text changes, which it does only when a count does. Until the counts are made
+ * the line stays, blank, so that the list below does not move when they come.
  */
-export function ProjectsSummary({ counts }: { counts: MonitorCounts }) {
-  useDownCountTitle(counts.down);
+export function ProjectsSummary({ counts }: { counts: MonitorCounts | undefined }) {
+  useDownCountTitle(counts?.down ?? 0);
   return (
     <Text variant="titleSmall" aria-live="polite" style={styles.summary}>
-      {summaryText(counts)}
+      {counts === undefined ? NO_BREAK_SPACE : summaryText(counts)}
     </Text>
   );
 }
+
+const NO_BREAK_SPACE = '\u00a0';
 
 /**
  * In a browser the tab's title starts with the down count while any monitor is down, so it shows

@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { PROJECTS_ROUTE } from '@/routing/routes';
-import { BackAction } from '@/ui/back-action';
+import { ScreenScaffold } from '@/ui/screen-scaffold';
 
 /**
  * What a signed-in user sees at an address the app does not have; a signed-out one is sent to
@@ -12,13 +12,9 @@ import { BackAction } from '@/ui/back-action';
 export function NotFoundScreen() {
   const router = useRouter();
   return (
-    <View style={styles.fill}>
-      <Appbar.Header>
-        <BackAction />
-        <Appbar.Content title="Page not found" />
-      </Appbar.Header>
+    <ScreenScaffold title="Page not found" back>
       <View style={styles.centre}>
-        <Text variant="bodyLarge" role="heading">
+        <Text variant="bodyLarge" accessibilityRole="header" aria-level={2}>
           Nothing lives at this address.
         </Text>
         <Button
@@ -29,11 +25,10 @@ export function NotFoundScreen() {
           Go to projects
         </Button>
       </View>
-    </View>
+    </ScreenScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
 });

@@ -1,6 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from '@/ui/icons';
 
 /** The open-eye icon of the splash emblem. */
 export function SplashEye({ size, color }: { size: number; color: string }) {
-  return <MaterialCommunityIcons name="eye-outline" size={size} color={color} />;
+  return <Icon name="eye-outline" size={size} color={color} />;
 }

@@ -8,9 +8,10 @@ import { agentRequired } from '@/features/monitors/editor/push-validators';
 import { useAgents, useCreateAgent, useReloadAgents } from '@/state/agents';
 import { useServerUrl } from '@/state/session-context';
 import { useAppDialogs, useDialogs } from '@/ui/dialogs';
-import { DROPDOWN_HEIGHT, Dropdown } from '@/ui/dropdown';
+import { Dropdown } from '@/ui/dropdown';
 import { ErrorText } from '@/ui/error-text';
 import { changeClearingError } from '@/ui/field-error';
+import { FIELD_HEIGHT } from '@/ui/field-outline';
 import { useScreenShown } from '@/ui/screen-shown';
 import { useSnack } from '@/ui/snack';
 import { Tooltip } from '@/ui/tooltip';
@@ -104,5 +105,5 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center' },
   fill: { flex: 1 },
   // Centred on the field, whatever message shows below it.
-  besideField: { height: DROPDOWN_HEIGHT, justifyContent: 'center' },
+  besideField: { height: FIELD_HEIGHT, justifyContent: 'center' },
 });

@@ -8,8 +8,6 @@ import {
   durationText,
   incidentLine,
   lastErrorLine,
-  latencies,
-  latencySummary,
   sinceLine,
   uptimeLine,
 } from './history-text';
@@ -53,6 +51,18 @@ test.each<[string, string | undefined, string | undefined]>([
     undefined,
   ],
   [`"currentStatus": "unknown", "statusChangedAt": "${CHANGED}"`, undefined, undefined],
+  // Paused: since the pause, whatever the status, and no error of the time before.
+  [
+    `"enabled": false, "currentStatus": "unknown", "statusChangedAt": "${CHANGED}"`,
+    'Paused since 2026-01-05 19:32:11 (12 min)',
+    undefined,
+  ],
+  [
+    `"enabled": false, "currentStatus": "down", "statusChangedAt": "${CHANGED}", "lastError": "x"`,
+    'Paused since 2026-01-05 19:32:11 (12 min)',
+    undefined,
+  ],
+  ['"enabled": false, "currentStatus": "down", "lastError": "x"', undefined, undefined],
   // A server without the members, or a monitor that never changed.
   ['"currentStatus": "down"', undefined, undefined],
   [
@@ -87,20 +97,6 @@ test.each<[string, string]>([
   [r('down'), 'Last 1 check: 1 down.'],
 ])('checks of %s', (results, text) => {
   expect(checksSummary(history(results).results)).toBe(text);
-});
-
-test.each<[number[], string]>([
-  [[20, 85, 12], 'Response time 12 to 85 ms, median 20 ms.'],
-  [[10, 40, 20, 30], 'Response time 10 to 40 ms, median 25 ms.'],
-  [[7], 'Response time 7 to 7 ms, median 7 ms.'],
-])('latencies %p', (measured, text) => {
-  expect(latencySummary(measured)).toBe(text);
-});
-
-test('only measured results have a response time', () => {
-  expect(latencies(history([r('up', 12), r('down'), r('up', 30)].join()).results)).toEqual([
-    12, 30,
-  ]);
 });
 
 test.each<[string, string]>([

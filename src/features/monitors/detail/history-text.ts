@@ -27,18 +27,23 @@ const SINCE_WORD: Partial<Record<HealthStatus, string>> = {
   [HealthStatus.degraded]: 'Degraded',
 };
 
-/** "Down since 2026-01-05 14:02:11 (12 min)", for a known status whose change the server told. */
+/**
+ * "Down since 2026-01-05 14:02:11 (12 min)", for a known status whose change the server told. A
+ * paused monitor is neither up nor down, whatever its last status: "Paused since …", from the
+ * pause, which is its last change of status.
+ */
 export function sinceLine(monitor: Monitor, now: number): string | undefined {
-  const word = SINCE_WORD[monitor.status];
+  const word = monitor.enabled ? SINCE_WORD[monitor.status] : 'Paused';
   const since = monitor.statusChangedAt;
   if (word === undefined || since === undefined) return undefined;
   const lasted = durationText(Math.max(0, now - since.getTime()));
   return `${word} since ${formatDateTime(since)} (${lasted})`;
 }
 
-/** Why the monitor is not up, while it is not. */
+/** Why the monitor is not up, while it is not and is checked. */
 export function lastErrorLine(monitor: Monitor): string | undefined {
-  if (monitor.status === HealthStatus.up || monitor.lastError === undefined) return undefined;
+  if (!monitor.enabled || monitor.status === HealthStatus.up) return undefined;
+  if (monitor.lastError === undefined) return undefined;
   return `Last error: ${monitor.lastError}`;
 }
 
@@ -65,24 +70,6 @@ export function checksSummary(results: readonly CheckResult[]): string {
   );
   const n = results.length;
   return `Last ${n} ${n === 1 ? 'check' : 'checks'}: ${parts.join(', ')}.`;
-}
-
-/** The response times measured, in the order of the results. */
-export function latencies(results: readonly CheckResult[]): number[] {
-  const measured: number[] = [];
-  for (const { latencyMs } of results) if (latencyMs !== undefined) measured.push(latencyMs);
-  return measured;
-}
-
-/** What the response-time line shows, in words: "Response time 12 to 85 ms, median 20 ms." */
-export function latencySummary(measured: readonly number[]): string {
-  const sorted = [...measured].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  const median =
-    sorted.length % 2 === 1
-      ? sorted[middle]!
-      : Math.round((sorted[middle - 1]! + sorted[middle]!) / 2);
-  return `Response time ${sorted[0]} to ${sorted[sorted.length - 1]} ms, median ${median} ms.`;
 }
 
 /** "From 2026-01-05 14:02:11 to 2026-01-05 14:20:40 (18 min)", or "…, ongoing (12 min)". */

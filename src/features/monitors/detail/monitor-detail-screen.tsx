@@ -1,8 +1,7 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Text, useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
 
 import { errorMessage } from '@/api/error-text';
 import type { Monitor } from '@/models/monitor';
@@ -16,11 +15,10 @@ import {
   type RefreshFailure,
 } from '@/state/monitor';
 import { AsyncBody } from '@/ui/async-body';
-import { BackAction } from '@/ui/back-action';
 import { ChoiceMenu, type Choice } from '@/ui/choice-menu';
 import { confirmDelete } from '@/ui/confirm-delete-dialog';
 import { useDialogs } from '@/ui/dialogs';
-import { ReadableAppbarHeader, readableColumn } from '@/ui/readable-width';
+import { ScreenScaffold } from '@/ui/screen-scaffold';
 import { useSnack } from '@/ui/snack';
 import { StatusDot } from '@/ui/status-dot';
 
@@ -53,7 +51,6 @@ export function MonitorDetailScreen({ id }: { id: string }) {
   const leave = useLeaveScreen();
   const dialogs = useDialogs();
   const snack = useSnack();
-  const theme = useTheme();
   const [menuOpen, setMenuOpen] = useState(false);
   // Set once the monitor is deleted; the screen leaves when it is on top (at once, or when a
   // screen pushed over it meanwhile, such as the editor, is closed), never taking that one along.
@@ -104,11 +101,13 @@ export function MonitorDetailScreen({ id }: { id: string }) {
   // A monitor deleted elsewhere stays in view for reference, but offers nothing to do with it.
   const gone = monitorGone(refresh);
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <ReadableAppbarHeader>
-        <BackAction />
-        <Appbar.Content title="Monitor" />
-        {shown && !gone ? (
+    <ScreenScaffold
+      title="Monitor"
+      back
+      scroll
+      contentStyle={styles.list}
+      actions={
+        shown && !gone ? (
           <ChoiceMenu
             icon="dots-vertical"
             label="Monitor options"
@@ -117,12 +116,13 @@ export function MonitorDetailScreen({ id }: { id: string }) {
             onVisibleChange={setMenuOpen}
             onChoose={(action) => void onAction(shown, action)}
           />
-        ) : null}
-      </ReadableAppbarHeader>
+        ) : null
+      }
+    >
       <AsyncBody state={state} loadingLabel="Loading monitor" onRetry={state.retry}>
         {(monitor) => <MonitorDetail monitor={monitor} refresh={refresh} onLeave={leave} />}
       </AsyncBody>
-    </View>
+    </ScreenScaffold>
   );
 }
 
@@ -139,15 +139,19 @@ function MonitorDetail({
   refresh: RefreshFailure | null;
   onLeave: () => void;
 }) {
-  const insets = useSafeAreaInsets();
   return (
-    <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}>
+    <>
       {refresh ? <RefreshNotice refresh={refresh} onBack={onLeave} /> : null}
       <Card mode="contained">
         <Card.Content style={styles.card}>
           <View style={styles.heading}>
             <StatusDot status={monitor.status} />
-            <Text variant="titleLarge" accessibilityRole="header" style={styles.name}>
+            <Text
+              variant="titleLarge"
+              accessibilityRole="header"
+              aria-level={2}
+              style={styles.name}
+            >
               {monitor.name}
             </Text>
           </View>
@@ -162,7 +166,7 @@ function MonitorDetail({
         <Row key={label} label={label} value={value} />
       ))}
       <MonitorHistorySection monitor={monitor} />
-    </ScrollView>
+    </>
   );
 }
 
@@ -181,8 +185,7 @@ function Row({ label, value }: { label: string; value: string }) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  list: { padding: 16, gap: 8, ...readableColumn },
+  list: { gap: 8 },
   card: { gap: 6 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 4 },
   name: { flex: 1 },

@@ -83,7 +83,9 @@ describe('the history of a monitor', () => {
     expect(screen.getByText('Last error: Connection refused')).toBeOnTheScreen();
     expect(screen.getByRole('image', { name: 'Last 4 checks: 3 up, 1 down.' })).toBeOnTheScreen();
     expect(
-      screen.getByRole('image', { name: 'Response time 12 to 85 ms, median 20 ms.' }),
+      screen.getByRole('image', {
+        name: 'Response time over the last 1 min: 12 to 85 ms, latest 20 ms',
+      }),
     ).toBeOnTheScreen();
 
     expect(screen.getByRole('header', { name: 'Incidents' })).toBeOnTheScreen();
@@ -108,14 +110,20 @@ describe('the history of a monitor', () => {
     expect(screen.queryByText(/^Last error/)).toBeNull();
   });
 
-  it('is fetched again only when a poll brings a new check', async () => {
+  it.each<[string, Json]>([
+    ['a new check', { lastCheckedAt: '2026-01-05T14:15:00Z' }],
+    ['a first report', { lastReportAt: '2026-01-05T14:15:00Z' }],
+    // No check and no report, yet the status moved, as when an agent falls silent.
+    ['a change of status alone', { currentStatus: 'unknown' }],
+    ['a new time of the last change alone', { statusChangedAt: '2026-01-05T14:15:00Z' }],
+  ])('is fetched again when a poll brings %s, and only then', async (_n, change) => {
     const server: Server = { monitor: ok(DOWN), history: ok(HISTORY) };
     const app = await showMonitor(server);
     await screen.findByText('Uptime (24 h): 99.3 %');
     await poll(app);
     expect(histories(app)).toBe(1);
 
-    server.monitor = ok({ ...DOWN, lastCheckedAt: '2026-01-05T14:15:00Z' });
+    server.monitor = ok({ ...DOWN, ...change });
     server.history = ok({ ...HISTORY, uptime: 0.5 });
     await poll(app);
     await waitFor(() => expect(histories(app)).toBe(2));

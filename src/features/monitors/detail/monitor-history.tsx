@@ -1,12 +1,12 @@
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { MonitorHistory } from '@/models/history';
 import type { Monitor } from '@/models/monitor';
 import { useMonitorHistory } from '@/state/history';
-import { READABLE_WIDTH } from '@/ui/readable-width';
+import { useReadableWidth } from '@/ui/readable-width';
 
-import { LatencyLine, StatusStrip } from './history-charts';
+import { LatencyChart, StatusStrip } from './history-charts';
 import { incidentLine, lastErrorLine, sinceLine, uptimeLine } from './history-text';
 import { useClock } from './use-clock';
 
@@ -47,13 +47,12 @@ export function MonitorHistorySection({ monitor }: { monitor: Monitor }) {
 }
 
 function Checks({ history }: { history: MonitorHistory }) {
-  const column = Math.min(useWindowDimensions().width, READABLE_WIDTH);
-  const width = Math.max(0, column - CHART_INSET);
+  const width = Math.max(0, useReadableWidth() - CHART_INSET);
   return (
     <View style={styles.charts}>
       <Text variant="labelLarge">Latest checks</Text>
       <StatusStrip results={history.results} width={width} />
-      <LatencyLine results={history.results} width={width} />
+      <LatencyChart results={history.results} width={width} />
     </View>
   );
 }
@@ -61,7 +60,7 @@ function Checks({ history }: { history: MonitorHistory }) {
 function Incidents({ history, now }: { history: MonitorHistory; now: number }) {
   return (
     <View style={styles.incidents}>
-      <Text variant="titleMedium" accessibilityRole="header">
+      <Text variant="titleMedium" accessibilityRole="header" aria-level={2}>
         Incidents
       </Text>
       {history.incidents.length === 0 ? (

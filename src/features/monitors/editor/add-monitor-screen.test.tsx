@@ -196,12 +196,11 @@ describe('the fields a form starts with', () => {
     expect(shown('Project')).toBe('Alpha');
     expect(valueOf('Name')).toBe('');
     expect(shown('Type')).toBe('HTTP(S)');
-    expect(screen.getByRole('button', { name: 'Pull' }).props.accessibilityState.checked).toBe(
-      true,
-    );
+    expect(screen.getByRole('radio', { name: 'Pull' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Push' })).not.toBeChecked();
     expect(valueOf('URL')).toBe('');
     expect(valueOf('Expected status')).toBe('200');
-    expect(screen.getByRole('switch', { name: 'Enabled' }).props.value).toBe(true);
+    expect(screen.getByRole('switch', { name: 'Enabled' })).toBeChecked();
     expect(screen.getByText('Active — checked on schedule')).toBeTruthy();
     expect(screen.queryByLabelText('Check interval (s)')).toBeNull();
     await openAdvanced();
@@ -273,24 +272,23 @@ describe('type and source', () => {
     await choose('Type', 'Ping (ICMP)');
     expect(screen.getByText('Push (agent-reported)')).toBeTruthy();
     expect(screen.getByText('ICMP and Docker checks run on the host and report in.')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Pull' })).toBeNull();
+    expect(screen.queryByRole('radio', { name: 'Pull' })).toBeNull();
     expect(valueOf('Expected report interval (s)')).toBe('90');
 
     await choose('Type', 'HTTP(S)');
     expect(screen.getByText('Mode')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Push' }).props.accessibilityState.checked).toBe(
-      true,
-    );
+    expect(screen.getByRole('radio', { name: 'Push' })).toBeChecked();
     expect(valueOf('URL')).toBe('https://a.test');
 
-    await user.press(screen.getByRole('button', { name: 'Pull' }));
+    await user.press(screen.getByRole('radio', { name: 'Pull' }));
     expect(valueOf('Check interval (s)')).toBe('90');
     expect(screen.queryByText('Push (agent-reported)')).toBeNull();
   });
 
   it('says when a paused monitor is not checked', async () => {
     await openForm(listOf(ALPHA));
-    fireEvent(screen.getByRole('switch', { name: 'Enabled' }), 'valueChange', false);
+    fireEvent.press(screen.getByRole('switch', { name: 'Enabled' }));
+    expect(screen.getByRole('switch', { name: 'Enabled' })).not.toBeChecked();
     expect(screen.getByText('Paused — not checked')).toBeTruthy();
   });
 });
@@ -414,7 +412,7 @@ describe('saving', () => {
 
   it('updates an edited monitor with the whole form', async () => {
     const app = await openForm(listOf(ALPHA), `/monitors/${encodeURIComponent('push')}/edit`);
-    await user.press(screen.getByRole('button', { name: 'Pull' }));
+    await user.press(screen.getByRole('radio', { name: 'Pull' }));
     await choose('Type', 'TCP port');
     await user.press(saveButton());
     expect(await screen.findByText('Monitor updated')).toBeTruthy();

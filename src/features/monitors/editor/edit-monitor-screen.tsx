@@ -1,11 +1,9 @@
 import { useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
 
 import type { Monitor } from '@/models/monitor';
 import { useMonitorToEdit, useUpdateMonitor } from '@/state/monitor';
 import { AsyncBody } from '@/ui/async-body';
-import { BackAction } from '@/ui/back-action';
+import { ScreenScaffold } from '@/ui/screen-scaffold';
 
 import { buildBody } from './monitor-body';
 import { MonitorEditor, type MonitorEditorProps } from './monitor-editor';
@@ -18,18 +16,13 @@ import { editValues, keptStatusesOf } from './monitor-form';
  */
 export function EditMonitorScreen({ id }: { id: string }) {
   const query = useMonitorToEdit(id);
-  const theme = useTheme();
   if (query.status === 'success' && query.data) return <EditMonitorForm monitor={query.data} />;
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        <BackAction />
-        <Appbar.Content title="Edit monitor" />
-      </Appbar.Header>
+    <ScreenScaffold title="Edit monitor" back>
       <AsyncBody state={query} loadingLabel="Loading monitor" onRetry={query.retry}>
         {() => null}
       </AsyncBody>
-    </View>
+    </ScreenScaffold>
   );
 }
 
@@ -46,7 +39,3 @@ export function EditMonitorForm({ monitor }: { monitor: Monitor }) {
   );
   return <MonitorEditor isEdit defaultValues={editValues(monitor)} save={save} />;
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-});

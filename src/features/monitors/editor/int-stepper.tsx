@@ -1,5 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, useTheme } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
+
+import { FieldLabel, useFieldOutline } from '@/ui/field-outline';
 
 // Through the buttons a threshold stays within these; a value from elsewhere may lie outside.
 const LOWEST = 1n;
@@ -8,26 +10,28 @@ const HIGHEST = 10n;
 export interface IntStepperProps {
   label: string;
   value: bigint;
+  /** What the number counts, in the singular: "check" (shown as "3 checks"). */
+  unit: string;
   onChange: (value: bigint) => void;
 }
 
-/** A labelled box with the value between a minus and a plus button. */
-export function IntStepper({ label, value, onChange }: IntStepperProps) {
-  const theme = useTheme();
+/**
+ * An outlined field of the form's height, its label on the outline, with the value and its unit
+ * between a minus and a plus button.
+ */
+export function IntStepper({ label, value, unit, onChange }: IntStepperProps) {
+  const outline = useFieldOutline({ focused: false, error: false });
   return (
-    <View style={[styles.box, { borderColor: theme.colors.outline }]}>
-      <Text variant="labelMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-        {label}
-      </Text>
-      <View style={styles.row}>
+    <View style={styles.field}>
+      <View style={[outline, styles.row]}>
         <IconButton
           icon="minus"
           accessibilityLabel={`Decrease ${label}`}
           disabled={value <= LOWEST}
           onPress={() => onChange(value - 1n)}
         />
-        <Text variant="titleMedium" accessibilityLabel={`${label}: ${value}`}>
-          {String(value)}
+        <Text variant="bodyLarge" accessibilityLabel={`${label}: ${value}`}>
+          {`${value} ${value === 1n ? unit : `${unit}s`}`}
         </Text>
         <IconButton
           icon="plus"
@@ -36,11 +40,12 @@ export function IntStepper({ label, value, onChange }: IntStepperProps) {
           onPress={() => onChange(value + 1n)}
         />
       </View>
+      <FieldLabel label={label} focused={false} error={false} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, borderWidth: 1, borderRadius: 4, paddingTop: 8, paddingHorizontal: 12 },
+  field: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
 });

@@ -1,13 +1,14 @@
 import { useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { Controller, useFormContext, useWatch } from 'react-hook-form';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, List, SegmentedButtons, Switch, Text, useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, List, Text, useTheme } from 'react-native-paper';
 
 import type { Project } from '@/models/project';
 import { Dropdown } from '@/ui/dropdown';
 import { changeClearingError } from '@/ui/field-error';
 import { FocusChainProvider, useFocusChain } from '@/ui/form-text-field';
+import { MaterialSwitch } from '@/ui/material-switch';
+import { SegmentedButtons, type Segment } from '@/ui/segmented-buttons';
 
 import { EditorTextField, type TextInputName } from './editor-text-field';
 import { IntStepper } from './int-stepper';
@@ -36,7 +37,6 @@ export function MonitorForm({ isEdit, projects, saving, onSave }: MonitorFormPro
   const { control, getValues, setValue, clearErrors } = useFormContext<MonitorFormValues>();
   const [type, source] = useWatch({ control, name: ['type', 'source'] });
   const [advancedOpen, setAdvancedOpen] = useState(false);
-  const insets = useSafeAreaInsets();
   const isPush = source === PUSH;
 
   // A new monitor goes into the first project unless one was chosen or handed over.
@@ -61,83 +61,74 @@ export function MonitorForm({ isEdit, projects, saving, onSave }: MonitorFormPro
 
   return (
     <FocusChainProvider value={chain}>
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}
-      >
-        <View style={styles.column}>
-          {isEdit ? null : (
-            <Controller
-              control={control}
-              name="projectId"
-              rules={{ validate: projectRequired }}
-              render={({ field, fieldState }) => (
-                <Dropdown<string | null>
-                  label="Project"
-                  value={field.value}
-                  choices={projects.map((p) => ({ value: p.id, label: p.name }))}
-                  onChange={changeClearingError(field, fieldState, clearErrors)}
-                  error={fieldState.error?.message}
-                />
-              )}
-            />
-          )}
-          <EditorTextField
-            name="name"
-            label="Name"
-            placeholder="e.g. bedrock container"
-            validate={required}
-          />
-          <Dropdown label="Type" value={type} choices={MONITOR_TYPES} onChange={setType} />
-          <SourceSelector
-            type={type}
-            source={source}
-            onChange={(next) => setValue('source', next)}
-          />
-          <TargetFields type={type} />
-          {isPush ? <PushFields /> : null}
+      <View style={styles.column}>
+        {isEdit ? null : (
           <Controller
             control={control}
-            name="enabled"
-            render={({ field }) => (
-              <Tile
-                title="Enabled"
-                subtitle={field.value ? 'Active — checked on schedule' : 'Paused — not checked'}
-                trailing={
-                  <Switch
-                    value={field.value}
-                    onValueChange={field.onChange}
-                    accessibilityLabel="Enabled"
-                  />
-                }
+            name="projectId"
+            rules={{ validate: projectRequired }}
+            render={({ field, fieldState }) => (
+              <Dropdown<string | null>
+                label="Project"
+                value={field.value}
+                choices={projects.map((p) => ({ value: p.id, label: p.name }))}
+                onChange={changeClearingError(field, fieldState, clearErrors)}
+                error={fieldState.error?.message}
               />
             )}
           />
-          <List.Accordion
-            title="Advanced"
-            expanded={advancedOpen}
-            onPress={() => setAdvancedOpen((open) => !open)}
-            accessibilityLabel="Advanced"
-            // Paper's own chevron is an unnamed image to screen readers in a browser.
-            right={({ isExpanded }) => (
-              <List.Icon icon={isExpanded ? 'chevron-up' : 'chevron-down'} />
-            )}
-          >
-            <Advanced isPush={isPush} />
-          </List.Accordion>
-          <Button
-            mode="contained"
-            icon={saving ? undefined : 'plus'}
-            loading={saving}
-            disabled={saving}
-            onPress={onSave}
-            style={styles.save}
-            accessibilityLabel={saveLabel(isEdit, saving)}
-          >
-            {saveLabel(isEdit, saving)}
-          </Button>
-        </View>
-      </ScrollView>
+        )}
+        <EditorTextField
+          name="name"
+          label="Name"
+          placeholder="e.g. bedrock container"
+          validate={required}
+        />
+        <Dropdown label="Type" value={type} choices={MONITOR_TYPES} onChange={setType} />
+        <SourceSelector type={type} source={source} onChange={(next) => setValue('source', next)} />
+        <TargetFields type={type} />
+        {isPush ? <PushFields /> : null}
+        <Controller
+          control={control}
+          name="enabled"
+          render={({ field }) => (
+            <Tile
+              title="Enabled"
+              subtitle={field.value ? 'Active — checked on schedule' : 'Paused — not checked'}
+              trailing={
+                <MaterialSwitch
+                  value={field.value}
+                  onValueChange={field.onChange}
+                  accessibilityLabel="Enabled"
+                />
+              }
+            />
+          )}
+        />
+        <List.Accordion
+          title="Advanced"
+          expanded={advancedOpen}
+          onPress={() => setAdvancedOpen((open) => !open)}
+          accessibilityLabel="Advanced"
+          // Paper's own chevron is an unnamed image to screen readers in a browser.
+          right={({ isExpanded }) => (
+            <List.Icon icon={isExpanded ? 'chevron-up' : 'chevron-down'} />
+          )}
+        >
+          <Advanced isPush={isPush} />
+        </List.Accordion>
+        <Button
+          mode="contained"
+          icon={saving ? undefined : 'plus'}
+          loading={saving}
+          disabled={saving}
+          onPress={onSave}
+          style={styles.save}
+          accessibilityLabel={saveLabel(isEdit, saving)}
+        >
+          {saveLabel(isEdit, saving)}
+        </Button>
+      </View>
     </FocusChainProvider>
   );
 }
@@ -201,7 +192,7 @@ function Tile({
   );
 }
 
-const SOURCE_SEGMENTS = [
+const SOURCE_SEGMENTS: readonly Segment<string>[] = [
   { value: PULL, label: 'Pull', icon: 'cloud-download' },
   { value: PUSH, label: 'Push', icon: 'cloud-upload' },
 ];
@@ -228,12 +219,14 @@ function SourceSelector({
   return (
     <View style={styles.mode}>
       <Text variant="bodyLarge">Mode</Text>
-      <SegmentedButtons
-        value={source}
-        onValueChange={onChange}
-        buttons={SOURCE_SEGMENTS}
-        style={styles.segments}
-      />
+      <View style={styles.segments}>
+        <SegmentedButtons
+          label="Mode"
+          value={source}
+          segments={SOURCE_SEGMENTS}
+          onChange={onChange}
+        />
+      </View>
     </View>
   );
 }
@@ -321,20 +314,31 @@ function Advanced({ isPush }: { isPush: boolean }) {
         label={isPush ? 'Expected report interval (s)' : 'Check interval (s)'}
         help={isPush ? 'Mark stale if no report within this (+grace)' : 'How often Sentrel checks'}
         keyboard="number"
+        unit="seconds"
       />
       <View style={styles.steppers}>
         <Controller
           control={control}
           name="failureThreshold"
           render={({ field }) => (
-            <IntStepper label="Fail after" value={field.value} onChange={field.onChange} />
+            <IntStepper
+              label="Fail after"
+              unit="check"
+              value={field.value}
+              onChange={field.onChange}
+            />
           )}
         />
         <Controller
           control={control}
           name="recoveryThreshold"
           render={({ field }) => (
-            <IntStepper label="Recover after" value={field.value} onChange={field.onChange} />
+            <IntStepper
+              label="Recover after"
+              unit="check"
+              value={field.value}
+              onChange={field.onChange}
+            />
           )}
         />
       </View>
@@ -355,8 +359,7 @@ function Advanced({ isPush }: { isPush: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16 },
-  column: { width: '100%', maxWidth: 640, alignSelf: 'center', gap: 12 },
+  column: { gap: 12 },
   mode: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   tile: {
     flexDirection: 'row',

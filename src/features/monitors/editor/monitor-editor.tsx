@@ -1,14 +1,13 @@
 import { FormProvider, useForm } from 'react-hook-form';
-import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, useTheme } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { errorMessage } from '@/api/error-text';
 import { showProjectDialog } from '@/features/projects/project-dialog';
 import { useLeaveScreen } from '@/routing/use-leave-screen';
 import { useProjects, useReloadProjects } from '@/state/projects';
 import { AsyncBody } from '@/ui/async-body';
-import { BackAction } from '@/ui/back-action';
 import { useDialogs } from '@/ui/dialogs';
+import { ScreenScaffold } from '@/ui/screen-scaffold';
 import { ScreenShownProvider } from '@/ui/screen-shown';
 import { useSnack } from '@/ui/snack';
 import { useGuardedSubmit } from '@/ui/use-guarded-submit';
@@ -33,7 +32,6 @@ export interface MonitorEditorProps {
 
 /** The editor screen: the form over the project list, its save, and the way back. */
 export function MonitorEditor({ isEdit, defaultValues, save }: MonitorEditorProps) {
-  const theme = useTheme();
   const leave = useLeaveScreen();
   const snack = useSnack();
   const dialogs = useDialogs();
@@ -63,11 +61,7 @@ export function MonitorEditor({ isEdit, defaultValues, save }: MonitorEditorProp
   };
 
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        <BackAction />
-        <Appbar.Content title={isEdit ? 'Edit monitor' : 'Add monitor'} />
-      </Appbar.Header>
+    <ScreenScaffold title={isEdit ? 'Edit monitor' : 'Add monitor'} back scroll>
       <ScreenShownProvider>
         <FormProvider {...form}>
           <AsyncBody
@@ -95,10 +89,6 @@ export function MonitorEditor({ isEdit, defaultValues, save }: MonitorEditorProp
           </AsyncBody>
         </FormProvider>
       </ScreenShownProvider>
-    </View>
+    </ScreenScaffold>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-});

@@ -157,16 +157,16 @@ describe('which inputs show', () => {
       agents: [EDGE, { id: 'a2', name: 'core' }],
       listGate: listGate.promise,
     });
-    fireEvent.press(screen.getByRole('button', { name: 'Push' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Push' }));
     expect(screen.getByLabelText('Report slug')).toBeTruthy();
     expect(await screen.findByLabelText('Loading agents')).toBeTruthy();
     listGate.open();
     await choose('Reporting agent', 'core');
     expect(shown('Reporting agent')).toBe('core');
 
-    fireEvent.press(screen.getByRole('button', { name: 'Pull' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Pull' }));
     expect(screen.queryByRole('combobox', { name: 'Reporting agent' })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Push' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Push' }));
     expect(shown('Reporting agent')).toBe('core');
     expect(sent(app, 'GET', '/api/agents')).toHaveLength(1);
   });
@@ -362,11 +362,11 @@ describe('creating an agent', () => {
       created: { status: 422, body: { message: 'name is taken.' } },
       createGate: createGate.promise,
     });
-    fireEvent.press(screen.getByRole('button', { name: 'Push' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Push' }));
     await screen.findByRole('combobox', { name: 'Reporting agent' });
     await newAgent('edge');
     await waitFor(() => expect(sent(app, 'POST', '/api/agents')).toHaveLength(1));
-    fireEvent.press(screen.getByRole('button', { name: 'Pull' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Pull' }));
     expect(screen.queryByRole('button', { name: 'New agent' })).toBeNull();
     createGate.open();
     expect(await screen.findByText('name is taken.')).toBeTruthy();
