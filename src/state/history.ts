@@ -110,8 +110,10 @@ function historyMoment(monitor: Monitor): string {
  * time down keeps rising. Time paused, or before a first result, counts for nothing.
  */
 function uptimeMovesWithTime(monitor: Monitor, history: MonitorHistory | null | undefined) {
-  if (!monitor.enabled || monitor.status === HealthStatus.unknown) return false;
-  return !(monitor.status === HealthStatus.up && history?.uptime === 1);
+  const uptime = history?.uptime;
+  if (uptime === undefined || !monitor.enabled) return false;
+  if (monitor.status === HealthStatus.unknown) return false;
+  return !(monitor.status === HealthStatus.up && uptime === 1);
 }
 
 /**
