@@ -1,5 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
+// The router's own queue of navigations, which it keeps in module state across renders.
+import { routingQueue } from 'expo-router/build/global-state/routingQueue';
 import { act, cleanup, renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
@@ -8,6 +10,7 @@ import { ApiClient } from '@/api/api-client';
 import { MemoryKeyValueStore, TokenStore } from '@/api/token-store';
 import { AppProviders } from '@/main';
 import { SessionStack } from '@/routing/session-stack';
+import { usePreloadBehindSignIn } from '@/routing/use-preload-behind-sign-in';
 import type { DeviceRegistration } from '@/services/device-registration';
 import { AppContainer, type PushPlatform } from '@/state/app-container';
 import { queryClientOf, ServerStateProvider } from '@/state/server-state';
@@ -36,10 +39,17 @@ export interface StartAppOptions {
   signedIn?: boolean;
   /** The app's own page stack, which follows the session; by default a plain one. */
   sessionStack?: boolean;
+  /** Loads what lies behind the sign-in ahead of need, as the app's root does. */
+  preloadBehindSignIn?: boolean;
   /** Replaces the real client's creation, e.g. to make it fail; the start then waits for it. */
   createApiClient?: () => Promise<ApiClient>;
   /** Push tokens and notifications, as a phone has them; without, the app has no push. */
   push?: PushPlatform;
+}
+
+function PreloadBehindSignIn() {
+  usePreloadBehindSignIn();
+  return null;
 }
 
 function Layout() {
@@ -90,11 +100,16 @@ export async function startApp(handler: Handler, options: StartAppOptions): Prom
       <AppProviders container={container}>
         <ServerStateProvider>
           {options.sessionStack ? <SessionStack /> : <Layout />}
+          {options.preloadBehindSignIn ? <PreloadBehindSignIn /> : null}
         </ServerStateProvider>
       </AppProviders>
     );
   }
 
+  // A navigation asked for just before an earlier test's screen was unmounted (a save whose
+  // reply came in as that test ended) waits in the router's queue for the next router mounted:
+  // this one, which would carry it out and leave the screen under test.
+  routingQueue.queue = [];
   const result = renderRouter(
     { _layout: Root, ...STUB_ROUTES, ...options.routes },
     { initialUrl: options.initialUrl },
