@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import type { APIRequestContext } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './a11y';
-import { expect, signedIn, test, USERS, type DevServer } from './fixtures';
+import { expect, projectTile, signedIn, test, USERS, type DevServer } from './fixtures';
 
 /** A loopback port that nothing listens on: a TCP check against it fails at once. */
 async function closedPort(): Promise<number> {
@@ -111,4 +111,35 @@ test('counts, the problems filter and search over monitors that are up, down and
   await page.getByRole('menuitem', { name: 'Sign out' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await expect(page).toHaveTitle('Sentrel');
+});
+
+test('a search typed over a long list, narrowing and widening it, throws nothing', async ({
+  page,
+  server,
+  request,
+}) => {
+  const words = ['alpha', 'beta', 'gamma', 'delta', 'epsilon', 'zeta', 'eta', 'theta'];
+  const projects: Record<string, PlannedMonitor[]> = {};
+  for (let i = 0; i < 40; i++) {
+    const monitors = [{ name: `${words[(i + 1) % 8]} check`, enabled: false }];
+    projects[`${words[i % 8]} ${i}`] = i % 2 === 0 ? monitors : [];
+  }
+  await build(request, server, projects);
+  const thrown: string[] = [];
+  page.on('pageerror', (error) => thrown.push(error.message));
+  await signedIn(page, server);
+  const search = page.getByLabel('Search projects and monitors');
+  await expect(projectTile(page, 'alpha 0')).toBeVisible();
+
+  // Each round types at another pace, so that keys land at every stage of the list's redraw.
+  for (let round = 0; round < 10; round++) {
+    await search.pressSequentially('eta 1', { delay: round * 8 });
+    await expect(projectTile(page, 'eta 14')).toBeVisible();
+    await search.fill('');
+    await search.pressSequentially('alx', { delay: round * 8 });
+    await expect(page.getByText('Nothing matches.')).toBeVisible();
+    await search.fill('');
+    await expect(projectTile(page, 'alpha 0')).toBeVisible();
+  }
+  expect(thrown).toEqual([]);
 });

@@ -113,7 +113,7 @@ export class PushDelivery {
   }
 
   private async attempt(job: Job): Promise<void> {
-    if (!this.options.isLive(job.deviceToken, job.userId)) {
+    if (!this.stillWanted(job)) {
       this.finish(job, { kind: 'dropped' });
       return;
     }
@@ -152,6 +152,18 @@ export class PushDelivery {
       );
     } else {
       this.options.warn(`Push alert not delivered: ${outcome.reason}.`);
+    }
+  }
+
+  /** Whether the device still belongs to the account; a store that cannot say sends nothing. */
+  private stillWanted(job: Job): boolean {
+    try {
+      return this.options.isLive(job.deviceToken, job.userId);
+    } catch (error) {
+      this.options.warn(
+        `Push alert not sent: its device could not be looked up (${error instanceof Error ? error.message : String(error)}).`,
+      );
+      return false;
     }
   }
 

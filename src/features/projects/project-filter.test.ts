@@ -98,8 +98,24 @@ describe('project filter', () => {
     expect(shown(index, filter, query)).toEqual(expected);
   });
 
-  it('folds composed and decomposed accents alike', () => {
-    expect(searchForm('Cafe\u0301')).toBe('cafe');
-    expect(searchForm('Ça Ŝuffit')).toBe('ca suffit');
+  it.each([
+    // Composed and decomposed accents alike.
+    ['Cafe\u0301', 'cafe'],
+    ['Ça Ŝuffit', 'ca suffit'],
+    // Compatibility forms: full width, ligatures.
+    ['ＡＢＣ', 'abc'],
+    ['ﬁle ﬂow', 'file flow'],
+    // Letters without a decomposition, small and capital.
+    ['Łódź', 'lodz'],
+    ['Straße STRAẞE', 'strasse strasse'],
+    ['Ærø', 'aero'],
+    ['Œuvre œil', 'oeuvre oeil'],
+    ['Đakovo đ', 'dakovo d'],
+    ['Ħamrun ħ', 'hamrun h'],
+    ['Dıyarbakır İzmir', 'diyarbakir izmir'],
+    ['Þórshöfn þ', 'thorshofn th'],
+    ['Øster ø', 'oster o'],
+  ])('folds "%s" to "%s"', (text, folded) => {
+    expect(searchForm(text)).toBe(folded);
   });
 });

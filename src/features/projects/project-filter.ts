@@ -52,9 +52,32 @@ export function summaryText(counts: MonitorCounts): string {
 // phone's engine need not know Unicode property classes.
 const COMBINING_MARKS = /[\u0300-\u036f\u1ab0-\u1aff\u1dc0-\u1dff\u20d0-\u20ff\ufe20-\ufe2f]/g;
 
-/** Folds case and accents away, so "Éclair" and "eclair" compare equal. */
+// Letters that decomposition leaves whole, as a reader without them would type them. Only the
+// small letters: the capitals are made small first.
+const UNDECOMPOSED: Readonly<Record<string, string>> = {
+  ł: 'l',
+  ø: 'o',
+  æ: 'ae',
+  œ: 'oe',
+  ß: 'ss',
+  đ: 'd',
+  ħ: 'h',
+  ı: 'i',
+  þ: 'th',
+};
+const UNDECOMPOSED_LETTERS = /[łøæœßđħıþ]/g;
+
+/**
+ * Folds what a reader takes for the same letters: case, accents, ligatures and full-width forms
+ * ("ﬁ", "ＡＢＣ"), and the letters of the table above, so that "lodz" finds "Łódź", "strasse"
+ * finds "Straße" and "aero" finds "Ærø".
+ */
 export function searchForm(text: string): string {
-  return text.normalize('NFD').replace(COMBINING_MARKS, '').toLowerCase();
+  return text
+    .normalize('NFKD')
+    .replace(COMBINING_MARKS, '')
+    .toLowerCase()
+    .replace(UNDECOMPOSED_LETTERS, (letter) => UNDECOMPOSED[letter]!);
 }
 
 /** The words of a search, folded; none when the search is blank. */

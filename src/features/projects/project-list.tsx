@@ -1,13 +1,16 @@
-import { FlashList } from '@shopify/flash-list';
+// The list alone: the package's entry also brings its benchmarking helpers into the build.
+import { FlashList } from '@shopify/flash-list/dist/FlashList';
 import type { Href } from 'expo-router';
-import { useCallback, useDeferredValue, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { Monitor } from '@/models/monitor';
 import type { Project } from '@/models/project';
+import { useValueAfterFrame } from '@/ui/after-frame';
 import { useFirstFrameDrawn } from '@/ui/use-first-frame-drawn';
 
+import { CurrentRowCell, RowCountProvider, useRowCount } from './current-row-cell';
 import { FilterBar } from './filter-bar';
 import {
   StatusFilter,
@@ -50,9 +53,12 @@ export function ProjectList({
   bottomPadding,
 }: ProjectListProps) {
   const [view, setView] = useProjectsView();
-  // The field echoes each key at once; the list follows when React has time, so typing never
-  // waits for a long list to redraw.
-  const query = useDeferredValue(view.query);
+  // The field echoes each key at once; the list follows once that frame is drawn, so typing never
+  // waits for a long list to redraw. Not as a deferred value: the list updates its row layouts
+  // while it renders, so a render of it that React paused or dropped half way left layouts of a
+  // list never shown, and the rows on screen then reported their sizes to a list that had no
+  // such rows ("index out of bounds, not enough layouts").
+  const query = useValueAfterFrame(view.query);
   // A long list's first frame is as quick as a short one's: the counts and the names folded for
   // search are made after it, unless a filter or search needs them now, and the frame gets only
   // the rows that fit on a tall screen.
@@ -85,6 +91,7 @@ export function ProjectList({
 
   const all: readonly (Project | ShownProject)[] = shown ?? list;
   const data = drawn ? all : all.slice(0, FIRST_FRAME_ROWS);
+  const rowCount = useRowCount(data.length);
   const isExpanded = (id: string) => (filtered ? !closedIds.has(id) : expanded.has(id));
   // Tells the list which rows to redraw; kept stable so that unrelated renders redraw none.
   const extraData = useMemo(
@@ -104,28 +111,31 @@ export function ProjectList({
           </Button>
         </ScrollView>
       ) : (
-        <FlashList
-          data={data}
-          keyExtractor={itemKey}
-          extraData={extraData}
-          renderItem={({ item }) => {
-            const { project, monitors } = shownParts(item);
-            return (
-              <ProjectTile
-                project={project}
-                monitors={monitors}
-                expanded={isExpanded(project.id)}
-                onToggle={toggleShown}
-                menuOpen={menuFor === project.id}
-                onMenuFor={onMenuFor}
-                onAction={onProjectAction}
-                onOpen={onOpen}
-              />
-            );
-          }}
-          refreshControl={refreshControl}
-          contentContainerStyle={{ paddingBottom: bottomPadding }}
-        />
+        <RowCountProvider value={rowCount}>
+          <FlashList
+            data={data}
+            CellRendererComponent={CurrentRowCell}
+            keyExtractor={itemKey}
+            extraData={extraData}
+            renderItem={({ item }) => {
+              const { project, monitors } = shownParts(item);
+              return (
+                <ProjectTile
+                  project={project}
+                  monitors={monitors}
+                  expanded={isExpanded(project.id)}
+                  onToggle={toggleShown}
+                  menuOpen={menuFor === project.id}
+                  onMenuFor={onMenuFor}
+                  onAction={onProjectAction}
+                  onOpen={onOpen}
+                />
+              );
+            }}
+            refreshControl={refreshControl}
+            contentContainerStyle={{ paddingBottom: bottomPadding }}
+          />
+        </RowCountProvider>
       )}
     </View>
   );

@@ -1,10 +1,10 @@
 import { memo, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
 import type { CheckResult } from '@/models/history';
 import { STATUS_STYLE } from '@/ui/status';
+import { Circle, Path, Rect, Svg } from '@/ui/svg-shapes';
 
 import {
   clockText,
