@@ -10,7 +10,7 @@ import { errorText } from '@/api/error-text';
 import { Splash } from '@/features/start/splash';
 
 type SignedInPart = typeof import('./signed-in-screens');
-type SignedInScreens = Omit<SignedInPart, 'ServerStateProvider'>;
+type SignedInScreens = Omit<SignedInPart, 'ServerStateProvider' | 'fetchProjectsAhead'>;
 
 let loaded: SignedInPart | undefined;
 let loading: Promise<SignedInPart> | undefined;

@@ -7,4 +7,4 @@ export { MonitorDetailScreen } from '@/features/monitors/detail/monitor-detail-s
 export { AddMonitorScreen } from '@/features/monitors/editor/add-monitor-screen';
 export { EditMonitorScreen } from '@/features/monitors/editor/edit-monitor-screen';
 export { ProjectsScreen } from '@/features/projects/projects-screen';
-export { ServerStateProvider } from '@/state/server-state';
+export { ServerStateProvider, fetchProjectsAhead } from '@/state/server-state';

@@ -4,6 +4,7 @@ import {
   useMutation,
   useQuery,
   useQueryClient,
+  type Query,
   type QueryClient,
   type UseQueryResult,
 } from '@tanstack/react-query';
@@ -57,7 +58,15 @@ export function projectsQueryOptions(api: ApiClientSource) {
 
 /** Watches the project list. A failed poll turns the status to error even while a list exists. */
 export function useProjects(): UseQueryResult<readonly Project[]> {
-  return useQuery(projectsQueryOptions(useSessionStore()));
+  return useQuery({ ...projectsQueryOptions(useSessionStore()), refetchOnMount: unlessJustRead });
+}
+
+// A list read a moment ago is current for a screen that mounts now: the one asked for ahead of
+// the projects screen (fetchProjectsAhead) is not asked for again as the screen is drawn.
+const JUST_READ_MS = 1000;
+
+function unlessJustRead(query: Pick<Query, 'state'>): boolean {
+  return Date.now() - query.state.dataUpdatedAt >= JUST_READ_MS;
 }
 
 /** Fetches the list again; completes once it is replaced, and never fails. */

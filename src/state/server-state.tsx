@@ -6,6 +6,7 @@ import { DialogContentProvider } from '@/ui/dialogs';
 import type { AppContainer } from './app-container';
 import { useAppContainer } from './app-container-context';
 import { focusFollowsAppState } from './app-focus';
+import { projectsQueryOptions } from './projects';
 import { createQueryClient, discardServerStateOnSessionChange } from './query-client';
 
 const queryClients = new WeakMap<AppContainer, QueryClient>();
@@ -27,6 +28,16 @@ export function queryClientOf(container: AppContainer): QueryClient {
   });
   focusFollowsAppState();
   return queryClient;
+}
+
+/**
+ * Asks for the project list now, ahead of the projects screen: a stored session's start goes to
+ * that screen once the server confirms the user, and the list, the longest reply, is then on its
+ * way already. Sent with the stored session's token, as the confirmation is; the list is kept
+ * only if that session is confirmed (`discardServerStateOnSessionChange`).
+ */
+export function fetchProjectsAhead(container: AppContainer): void {
+  void queryClientOf(container).prefetchQuery(projectsQueryOptions(container.session));
 }
 
 /**

@@ -8,6 +8,7 @@ import { ApiClient } from '@/api/api-client';
 import { MemoryKeyValueStore, TokenStore } from '@/api/token-store';
 import { AppProviders } from '@/main';
 import { SessionStack } from '@/routing/session-stack';
+import { usePreloadBehindSignIn } from '@/routing/use-preload-behind-sign-in';
 import type { DeviceRegistration } from '@/services/device-registration';
 import { AppContainer, type PushPlatform } from '@/state/app-container';
 import { queryClientOf, ServerStateProvider } from '@/state/server-state';
@@ -36,10 +37,17 @@ export interface StartAppOptions {
   signedIn?: boolean;
   /** The app's own page stack, which follows the session; by default a plain one. */
   sessionStack?: boolean;
+  /** Loads what lies behind the sign-in ahead of need, as the app's root does. */
+  preloadBehindSignIn?: boolean;
   /** Replaces the real client's creation, e.g. to make it fail; the start then waits for it. */
   createApiClient?: () => Promise<ApiClient>;
   /** Push tokens and notifications, as a phone has them; without, the app has no push. */
   push?: PushPlatform;
+}
+
+function PreloadBehindSignIn() {
+  usePreloadBehindSignIn();
+  return null;
 }
 
 function Layout() {
@@ -90,6 +98,7 @@ export async function startApp(handler: Handler, options: StartAppOptions): Prom
       <AppProviders container={container}>
         <ServerStateProvider>
           {options.sessionStack ? <SessionStack /> : <Layout />}
+          {options.preloadBehindSignIn ? <PreloadBehindSignIn /> : null}
         </ServerStateProvider>
       </AppProviders>
     );
