@@ -11,6 +11,7 @@ import {
   createMonitor,
   createProject,
   pushMonitor,
+  refusingAddress,
   startTestServer,
   waitFor,
   type TestServer,
@@ -70,16 +71,6 @@ async function agentToken(server: TestServer, userToken: string): Promise<string
     body: { name: 'host' },
   });
   return (reply.body as { token: string }).token;
-}
-
-/** A loopback port nothing listens on. */
-async function closedPort(): Promise<number> {
-  const probe = net.createServer().listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const { port } = probe.address() as net.AddressInfo;
-  probe.close();
-  await once(probe, 'close');
-  return port;
 }
 
 const outputHas = (agent: Agent, pattern: RegExp) => async () =>
@@ -150,12 +141,12 @@ describe('the reporting agent', () => {
   });
 
   test('keeps trying while the server cannot be reached, and stops on SIGINT', async (t) => {
-    const port = await closedPort();
+    const { host, port } = await refusingAddress(t);
     const secret = 'agent-token-that-stays-secret';
     const agent = startAgent(t, secret, [
       '--every',
       '1',
-      `http://127.0.0.1:${port}`,
+      `http://${host}:${port}`,
       'web',
       '--',
       process.execPath,

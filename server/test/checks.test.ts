@@ -11,6 +11,7 @@ import {
   createMonitor,
   createProject,
   httpMonitor,
+  refusingAddress,
   startTestServer,
   waitFor,
   type TestServer,
@@ -43,14 +44,6 @@ async function scriptedEndpoint(t: TestContext, statuses: number[]) {
   });
   const port = await listen(t, server);
   return { url: `http://127.0.0.1:${port}/health`, served: () => served };
-}
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
 }
 
 const fetchMonitor = async (server: TestServer, token: string, id: string) =>
@@ -125,19 +118,18 @@ describe('pull checks', { concurrency: true }, () => {
     const noContent = await scriptedEndpoint(t, [204]);
     const tcpListener = net.createServer((socket) => socket.end());
     const openPort = await listen(t, tcpListener);
-    const closedPort = await freePort();
-    const tcp = (port: number) => ({
+    const tcp = (target: { host: string; port: number }) => ({
       ...httpMonitor(''),
       type: 'tcp',
-      target: { host: '127.0.0.1', port },
+      target,
     });
     const cases: [unknown, string][] = [
       [httpMonitor(ok.url), 'up'],
       [httpMonitor(failing.url), 'down'],
       [httpMonitor(noContent.url), 'down'],
       [httpMonitor(noContent.url, { expected: { status: [200, 204] } }), 'up'],
-      [tcp(openPort), 'up'],
-      [tcp(closedPort), 'down'],
+      [tcp({ host: '127.0.0.1', port: openPort }), 'up'],
+      [tcp(await refusingAddress(t)), 'down'],
     ];
     const monitors: { id: string }[] = [];
     for (const [body] of cases) monitors.push(await createMonitor(server, token, projectId, body));

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import net from 'node:net';
 import type { TestContext } from 'node:test';
 
 import { startServer, type RunningServer, type ServerOptions } from '../src/app';
@@ -125,6 +126,19 @@ export async function waitFor<T>(
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/**
+ * A loopback address that refuses connections for the rest of the test. A port freed and reused
+ * later can be taken by any other process meanwhile; this one stays held by a listener on
+ * 127.0.0.1 (so nothing can bind it on every address), while the connection goes to 127.0.0.2,
+ * where nothing listens, and the kernel refuses it.
+ */
+export async function refusingAddress(t: TestContext): Promise<{ host: string; port: number }> {
+  const holder = net.createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+  t.after(() => holder.close());
+  return { host: '127.0.0.2', port: (holder.address() as net.AddressInfo).port };
 }
 
 export function messageOf(reply: Reply): unknown {

@@ -9,6 +9,7 @@ import {
   createProject,
   httpMonitor,
   pushMonitor,
+  refusingAddress,
   startTestServer,
   waitFor,
   type TestServer,
@@ -171,14 +172,7 @@ describe('kept results', () => {
       http.createServer((_request, response) => response.writeHead(status).end());
     const urlOf = async (target: http.Server) =>
       `http://127.0.0.1:${await listen(t, target)}/health`;
-    const closed = net.createServer();
-    const closedPort = await listen(t, closed);
-    await new Promise((resolve) => closed.close(resolve));
-    const tcp = (port: number) => ({
-      ...httpMonitor(''),
-      type: 'tcp',
-      target: { host: '127.0.0.1', port },
-    });
+    const refusing = { ...httpMonitor(''), type: 'tcp', target: await refusingAddress(t) };
     const cases: [string, unknown, Pick<Result, 'status' | 'error'>, boolean][] = [
       ['healthy', httpMonitor(await urlOf(answering(200))), { status: 'up', error: null }, true],
       [
@@ -193,7 +187,7 @@ describe('kept results', () => {
         { status: 'down', error: 'Timed out after 1 s' },
         false,
       ],
-      ['closed port', tcp(closedPort), { status: 'down', error: 'Connection refused' }, false],
+      ['closed port', refusing, { status: 'down', error: 'Connection refused' }, false],
     ];
     for (const [what, body, expected, timed] of cases) {
       const monitor = await createMonitor(server, token, projectId, body);

@@ -1,5 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
+// The router's own queue of navigations, which it keeps in module state across renders.
+import { routingQueue } from 'expo-router/build/global-state/routingQueue';
 import { act, cleanup, renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
@@ -104,6 +106,10 @@ export async function startApp(handler: Handler, options: StartAppOptions): Prom
     );
   }
 
+  // A navigation asked for just before an earlier test's screen was unmounted (a save whose
+  // reply came in as that test ended) waits in the router's queue for the next router mounted:
+  // this one, which would carry it out and leave the screen under test.
+  routingQueue.queue = [];
   const result = renderRouter(
     { _layout: Root, ...STUB_ROUTES, ...options.routes },
     { initialUrl: options.initialUrl },
