@@ -194,6 +194,26 @@ describe('signing out', () => {
     expect(registration.status).toBe('registered');
   });
 
+  test('a removal done within its time limit leaves no timer of that limit behind', async () => {
+    const limitMs = 54_321;
+    const { devices, session } = await startPhone({ removalLimitMs: limitMs });
+    const setTimer = jest.spyOn(global, 'setTimeout');
+    const clearTimer = jest.spyOn(global, 'clearTimeout');
+    afterThisTest(() => {
+      setTimer.mockRestore();
+      clearTimer.mockRestore();
+    });
+
+    await session.logout();
+
+    expect(devices('DELETE')).toHaveLength(1);
+    const limits = setTimer.mock.calls.flatMap(([, delay], call) =>
+      delay === limitMs ? [setTimer.mock.results[call]!.value as unknown] : [],
+    );
+    expect(limits).toHaveLength(1);
+    expect(clearTimer.mock.calls.map(([timer]) => timer)).toContain(limits[0]);
+  });
+
   test.each([
     ['fails', answer(500, { message: 'down' })],
     ['never answers', () => undefined],
