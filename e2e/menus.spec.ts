@@ -37,6 +37,7 @@ test('a menu opened from its button is walked with the arrow keys and hands the 
   await expect(item('Change password')).toBeFocused();
   await expect(account).toHaveAttribute('aria-expanded', 'true');
   for (const [key, expected] of [
+    ['ArrowDown', 'Alert settings'],
     ['ArrowDown', 'Sign out'],
     ['ArrowDown', 'Change password'],
     ['ArrowUp', 'Sign out'],

@@ -57,7 +57,11 @@ test('another user signing in on the same browser never sees the first user data
 
   await page.getByRole('button', { name: 'Account' }).click();
   // A browser gets no push: it registers no device, so there is no test alert to send.
-  await expect(page.getByRole('menuitem')).toHaveText(['Change password', 'Sign out']);
+  await expect(page.getByRole('menuitem')).toHaveText([
+    'Change password',
+    'Alert settings',
+    'Sign out',
+  ]);
   expect(server.lines.filter((line) => line.includes('/api/devices'))).toEqual([]);
   await page.getByRole('menuitem', { name: 'Sign out' }).click();
   await expect(page).toHaveURL(/\/login$/);

@@ -1,4 +1,5 @@
-import { expect, signIn, test, USERS } from './fixtures';
+import { expectNoSeriousA11yViolations } from './a11y';
+import { expect, signedIn, signIn, test, USERS } from './fixtures';
 
 test('a cold start without a token shows the splash, then the sign-in screen', async ({
   page,
@@ -46,6 +47,24 @@ test('the sign-in page loads the code that talks to the server after the form, a
   offline = false;
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page).toHaveURL(/\/projects$/);
+});
+
+test('a failed load of the screens behind the sign-in says so, and its Retry recovers', async ({
+  page,
+  server,
+}) => {
+  let offline = true;
+  await page.route(/\/signed-in-screens-[0-9a-f]+\.js$/, (route) =>
+    offline ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await signedIn(page, server);
+  await expect(page.getByText(/^This screen could not be loaded: /)).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'screens behind the sign-in not loaded');
+
+  offline = false;
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByText('No projects yet.')).toBeVisible();
+  await expect(page.getByText(/could not be loaded/)).toHaveCount(0);
 });
 
 test('empty fields are refused before anything is sent', async ({ page, server }) => {

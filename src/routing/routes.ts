@@ -6,6 +6,7 @@ export const SPLASH_ROUTE = '/';
 export const LOGIN_ROUTE = '/login';
 export const PROJECTS_ROUTE = '/projects';
 export const CHANGE_PASSWORD_ROUTE = '/change-password';
+export const ALERT_SETTINGS_ROUTE = '/alert-settings';
 export const NEW_MONITOR_ROUTE = '/monitors/new';
 
 export function monitorRoute(id: string): Href {

@@ -12,6 +12,7 @@ describe('alertDestination', () => {
     ['/monitors/42?tab=1#top', '/monitors/42'],
     ['/projects', '/projects'],
     ['/change-password', '/change-password'],
+    ['/alert-settings', '/alert-settings'],
   ])('%s names a location of the app: it opens %s', (link, destination) => {
     expect(alertDestination(link)).toBe(destination);
   });

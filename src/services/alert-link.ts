@@ -5,6 +5,7 @@ const FALLBACK = '/projects';
 const ROUTES: readonly RegExp[] = [
   /^\/projects$/,
   /^\/change-password$/,
+  /^\/alert-settings$/,
   /^\/monitors\/new$/,
   /^\/monitors\/[^/]+$/,
   /^\/monitors\/[^/]+\/edit$/,

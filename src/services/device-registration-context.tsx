@@ -1,6 +1,6 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
-import type { DeviceRegistration, DeviceStatus } from './device-registration';
+import type { DeviceRegistration, DeviceState, DeviceStatus } from './device-registration';
 
 const DeviceRegistrationContext = createContext<DeviceRegistration | undefined>(undefined);
 
@@ -24,12 +24,18 @@ export function useDeviceRegistration(): DeviceRegistration | undefined {
 }
 
 const nobody = () => () => undefined;
-const unregistered = (): DeviceStatus => 'unregistered';
+const UNREGISTERED: DeviceState = Object.freeze({ status: 'unregistered' });
+const unregistered = () => UNREGISTERED;
 
-/** Where the phone stands with the server; redraws the caller at each change. */
-export function useDeviceStatus(): DeviceStatus {
+/** Where the phone stands with the server, and why; redraws the caller at each change. */
+export function useDeviceState(): DeviceState {
   const registration = useDeviceRegistration();
   const subscribe = registration?.subscribe ?? nobody;
   const snapshot = registration?.getSnapshot ?? unregistered;
   return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** Where the phone stands with the server; redraws the caller at each change. */
+export function useDeviceStatus(): DeviceStatus {
+  return useDeviceState().status;
 }

@@ -6,7 +6,7 @@ import { FakePushTokens } from '@/test-support/fake-push-tokens';
 import { sendJson, type RecordedRequest } from '@/test-support/loopback-server';
 import { until } from '@/test-support/until';
 
-import { DeviceRegistration } from './device-registration';
+import { DeviceRegistration, NOT_ALLOWED_REASON } from './device-registration';
 import { MemoryNotificationService } from './memory-notification-service';
 import type { NotificationPermission } from './notification-service';
 
@@ -89,11 +89,11 @@ describe('registering the device', () => {
     ['a sign-in', false],
     ['a restored session', true],
   ])('after %s with the permission granted the token goes to the server', async (c, restore) => {
-    const { devices, registration } = await startPhone({ restore });
+    const { server, devices, registration } = await startPhone({ restore });
     expect(devices('POST').map(registered)).toEqual([
       { body: { token: TOKEN, platform: 'android' }, authorization: 'Bearer good' },
     ]);
-    expect(registration.status).toBe('registered');
+    expect(registration.value).toEqual({ status: 'registered', server: new URL(server.url).host });
   });
 
   test.each(['undetermined', 'denied'] as const)(
@@ -101,6 +101,7 @@ describe('registering the device', () => {
     async (permission) => {
       const { devices, registration } = await startPhone({ permission });
       expect(devices('POST')).toEqual([]);
+      expect(registration.value).toEqual({ status: 'unregistered', reason: NOT_ALLOWED_REASON });
       registration.permissionGranted();
       await registration.settled();
       expect(devices('POST').map((r) => r.body)).toEqual([
@@ -120,10 +121,13 @@ describe('registering the device', () => {
     const { devices, tokens, session, registration } = await startPhone({
       registrations: [answer(500), answer(422, { message: 'no' }), answer(200, {})],
     });
-    expect(registration.status).toBe('unregistered');
+    expect(registration.value).toEqual({
+      status: 'unregistered',
+      reason: 'The server failed (500). Try again later.',
+    });
     tokens.replaceToken('fcm:t2');
     await registration.settled();
-    expect(registration.status).toBe('unregistered');
+    expect(registration.value).toEqual({ status: 'unregistered', reason: 'no' });
     await session.logout();
     await session.login('a@b.c', 'secret');
     await until(() => registration.status === 'registered', 'the registration');
@@ -188,6 +192,26 @@ describe('signing out', () => {
       [TOKEN, 'Bearer good'],
     ]);
     expect(registration.status).toBe('registered');
+  });
+
+  test('a removal done within its time limit leaves no timer of that limit behind', async () => {
+    const limitMs = 54_321;
+    const { devices, session } = await startPhone({ removalLimitMs: limitMs });
+    const setTimer = jest.spyOn(global, 'setTimeout');
+    const clearTimer = jest.spyOn(global, 'clearTimeout');
+    afterThisTest(() => {
+      setTimer.mockRestore();
+      clearTimer.mockRestore();
+    });
+
+    await session.logout();
+
+    expect(devices('DELETE')).toHaveLength(1);
+    const limits = setTimer.mock.calls.flatMap(([, delay], call) =>
+      delay === limitMs ? [setTimer.mock.results[call]!.value as unknown] : [],
+    );
+    expect(limits).toHaveLength(1);
+    expect(clearTimer.mock.calls.map(([timer]) => timer)).toContain(limits[0]);
   });
 
   test.each([

@@ -1,3 +1,4 @@
+import { errorMessage } from '@/api/error-text';
 import { isMissingCall, registerDevice, removeDevice } from '@/state/device-calls';
 import { Observable } from '@/state/observable';
 import type { ApiClientSource } from '@/state/query-client';
@@ -11,6 +12,19 @@ import type { PushTokenSource } from './push-tokens';
  * device calls at all.
  */
 export type DeviceStatus = 'unregistered' | 'registered' | 'unsupported';
+
+/** The status, with what the user can be told about it. */
+export interface DeviceState {
+  readonly status: DeviceStatus;
+  /** Why the phone is not registered, once a registration has been tried and failed. */
+  readonly reason?: string;
+  /** The host of the server the phone is registered with. */
+  readonly server?: string;
+}
+
+export const NOT_ALLOWED_REASON = 'Notifications are off for Sentrel.';
+
+const UNREGISTERED: DeviceState = Object.freeze({ status: 'unregistered' });
 
 /** The part of the session that registration follows. */
 export interface RegistrationSession {
@@ -41,7 +55,7 @@ const isSignedIn = (session: RegistrationSession) => session.state.status === 's
  * notifications: after every sign-in, when the permission is granted, and whenever the push
  * service hands out a new token. The sign-out removes it first (see `signingOut`).
  */
-export class DeviceRegistration extends Observable<DeviceStatus> {
+export class DeviceRegistration extends Observable<DeviceState> {
   private readonly tokens: PushTokenSource;
   private readonly permission: () => Promise<NotificationPermission>;
   private readonly api: ApiClientSource;
@@ -56,7 +70,7 @@ export class DeviceRegistration extends Observable<DeviceStatus> {
   private queue: Promise<void> = Promise.resolve();
 
   constructor(options: DeviceRegistrationOptions) {
-    super('unregistered');
+    super(UNREGISTERED);
     this.tokens = options.tokens;
     this.permission = options.permission;
     this.api = options.api;
@@ -74,7 +88,7 @@ export class DeviceRegistration extends Observable<DeviceStatus> {
   }
 
   get status(): DeviceStatus {
-    return this.value;
+    return this.value.status;
   }
 
   /** Resolves once the registrations asked for so far have ended, whatever their outcome. */
@@ -85,6 +99,11 @@ export class DeviceRegistration extends Observable<DeviceStatus> {
   /** The user has just allowed notifications. */
   permissionGranted(): void {
     this.enqueue((generation) => this.register(generation));
+  }
+
+  /** The user asks for another try after a failure. */
+  registerAgain(): void {
+    this.enqueue((generation) => this.registerIfPermitted(generation));
   }
 
   /**
@@ -132,7 +151,7 @@ export class DeviceRegistration extends Observable<DeviceStatus> {
     // Whatever the last session knew goes with it, the server's lack of the calls included.
     this.generation++;
     this.registered = undefined;
-    this.value = 'unregistered';
+    this.value = UNREGISTERED;
     if (signedIn) this.enqueue((generation) => this.registerIfPermitted(generation));
   }
 
@@ -144,27 +163,38 @@ export class DeviceRegistration extends Observable<DeviceStatus> {
 
   private async registerIfPermitted(generation: number, token?: string): Promise<void> {
     if (!this.wanted(generation)) return;
-    if ((await this.permission()) !== 'granted') return;
+    if ((await this.permission()) !== 'granted') {
+      if (this.wanted(generation))
+        this.value = { status: 'unregistered', reason: NOT_ALLOWED_REASON };
+      return;
+    }
     await this.register(generation, token);
   }
 
   private async register(generation: number, given?: string): Promise<void> {
     if (!this.wanted(generation)) return;
-    const token = given ?? (await this.tokens.getToken());
-    if (!this.wanted(generation)) return;
+    let token: string;
+    let server: string;
     try {
+      token = given ?? (await this.tokens.getToken());
+      if (!this.wanted(generation)) return;
+      server = new URL((await this.api.ready()).baseUrl).host;
       await registerDevice(this.api, token);
     } catch (error) {
-      if (generation === this.generation && isMissingCall(error)) this.value = 'unsupported';
+      if (generation === this.generation && this.value.status !== 'unsupported') {
+        this.value = isMissingCall(error)
+          ? { status: 'unsupported' }
+          : { status: 'unregistered', reason: errorMessage(error) };
+      }
       throw error;
     }
     if (generation !== this.generation) return;
     this.registered = token;
-    this.value = 'registered';
+    this.value = { status: 'registered', server };
   }
 
   private wanted(generation: number): boolean {
-    return this.signedIn && generation === this.generation && this.value !== 'unsupported';
+    return this.signedIn && generation === this.generation && this.value.status !== 'unsupported';
   }
 }
 

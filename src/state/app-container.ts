@@ -1,3 +1,4 @@
+import type { AlertSetup } from '@/services/alert-setup';
 import { DeviceRegistration } from '@/services/device-registration';
 import type { NotificationService } from '@/services/notification-service';
 import type { PushMessageSource } from '@/services/push-messages';
@@ -10,6 +11,8 @@ import { SessionStore } from './session';
 export interface PushPlatform {
   tokens: PushTokenSource | undefined;
   notifications: NotificationService | undefined;
+  /** The phone's settings that decide whether alerts reach the user. */
+  setup?: AlertSetup | undefined;
   /** The messages that reach the open app. */
   messages?: PushMessageSource | undefined;
 }
@@ -23,6 +26,7 @@ export class AppContainer {
   readonly session: SessionStore;
   /** The phone's registration for alerts; none without push tokens and notifications. */
   readonly devices: DeviceRegistration | undefined;
+  readonly alertSetup: AlertSetup | undefined;
   /** The push messages that reach the open app, where the platform has them. */
   readonly pushMessages: PushMessageSource | undefined;
   private readonly disposers: (() => void)[] = [];
@@ -30,6 +34,7 @@ export class AppContainer {
   constructor(client: ApiClientMaker, push?: PushPlatform) {
     this.session = new SessionStore(client.create, client.storedAccessToken);
     const notifications = push?.notifications;
+    this.alertSetup = push?.setup;
     this.pushMessages = push?.messages;
     this.devices =
       push?.tokens && notifications

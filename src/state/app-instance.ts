@@ -1,3 +1,4 @@
+import { platformAlertSetup } from '@/services/platform-alert-setup';
 import { platformNotifications } from '@/services/platform-notifications';
 import { platformPushMessages } from '@/services/platform-push-messages';
 import { platformPushTokens } from '@/services/platform-push-tokens';
@@ -21,6 +22,7 @@ export function theAppContainer(): AppContainer {
   appContainer ??= new AppContainer(appApiClientMaker(), {
     tokens: platformPushTokens,
     notifications: platformNotifications,
+    setup: platformAlertSetup,
     messages: platformPushMessages,
   });
   return appContainer;

@@ -193,7 +193,8 @@ test('a user check answered after the sign-out does not sign the user in again',
 });
 
 describe('the session follows another tab', () => {
-  test('a sign-out in another tab signs this one out, a sign-in there signs this one in', async () => {
+  /** Ada signed in in two tabs of one browser: this one and another. */
+  async function twoTabs() {
     const ada = await accountsServer();
     const kv = MemoryKeyValueStore.holding('A-1', 'rA-1');
     const newTab = browserTabs();
@@ -210,6 +211,27 @@ describe('the session follows another tab', () => {
     const controller = new SessionStore(async () => own!);
     expect((await settled(controller)).user?.id).toBe('a');
     await settled(elsewhere);
+    return { ada, kv, own: own!, controller, elsewhere };
+  }
+
+  test("a sign-out in another tab while this tab's user check is in flight ends signed out", async () => {
+    const { ada, kv, own, controller, elsewhere } = await twoTabs();
+    ada.holdReplyTo('/api/me');
+    const check = controller.refresh();
+    await ada.heldReply.seen;
+
+    await elsewhere.logout();
+    ada.heldReply.release(200, { ...USERS['A-1'], roles: [] });
+    await check;
+    await afterLateReplies();
+
+    expect(controller.state).toBe(SIGNED_OUT);
+    expect(kv.values.size).toBe(0);
+    expect(await own.readAccessToken()).toBeUndefined();
+  });
+
+  test('a sign-out in another tab signs this one out, a sign-in there signs this one in', async () => {
+    const { controller, elsewhere } = await twoTabs();
 
     await elsewhere.logout();
     expect(controller.state).toBe(SIGNED_OUT);

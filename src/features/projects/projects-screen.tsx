@@ -6,7 +6,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorMessage, errorText } from '@/api/error-text';
 import type { Project } from '@/models/project';
-import { CHANGE_PASSWORD_ROUTE, LOGIN_ROUTE, newMonitorRoute } from '@/routing/routes';
+import {
+  ALERT_SETTINGS_ROUTE,
+  CHANGE_PASSWORD_ROUTE,
+  LOGIN_ROUTE,
+  newMonitorRoute,
+} from '@/routing/routes';
 import { useDeviceStatus } from '@/services/device-registration-context';
 import { useDeleteProject, useProjects, useReloadProjects } from '@/state/projects';
 import { useSignOut } from '@/state/sign-out';
@@ -27,6 +32,7 @@ import { useTestAlert } from './use-test-alert';
 /** The choices of the account menu, in menu order. */
 enum AccountAction {
   changePassword = 'changePassword',
+  alertSettings = 'alertSettings',
   sendTestAlert = 'sendTestAlert',
   signOut = 'signOut',
 }
@@ -35,17 +41,26 @@ const CHANGE_PASSWORD: Choice<AccountAction> = {
   action: AccountAction.changePassword,
   title: 'Change password',
 };
+const ALERT_SETTINGS: Choice<AccountAction> = {
+  action: AccountAction.alertSettings,
+  title: 'Alert settings',
+};
 const SEND_TEST_ALERT: Choice<AccountAction> = {
   action: AccountAction.sendTestAlert,
   title: 'Send test alert',
 };
 const SIGN_OUT: Choice<AccountAction> = { action: AccountAction.signOut, title: 'Sign out' };
 
-const ACCOUNT_ACTIONS: readonly Choice<AccountAction>[] = [CHANGE_PASSWORD, SIGN_OUT];
+const ACCOUNT_ACTIONS: readonly Choice<AccountAction>[] = [
+  CHANGE_PASSWORD,
+  ALERT_SETTINGS,
+  SIGN_OUT,
+];
 // Offered once the phone is registered: the server then has the device calls, and the alert
 // has somewhere to go.
 const ACCOUNT_ACTIONS_WITH_TEST_ALERT: readonly Choice<AccountAction>[] = [
   CHANGE_PASSWORD,
+  ALERT_SETTINGS,
   SEND_TEST_ALERT,
   SIGN_OUT,
 ];
@@ -116,6 +131,9 @@ export function ProjectsScreen() {
     switch (action) {
       case AccountAction.changePassword:
         router.push(CHANGE_PASSWORD_ROUTE);
+        return;
+      case AccountAction.alertSettings:
+        router.push(ALERT_SETTINGS_ROUTE);
         return;
       case AccountAction.sendTestAlert:
         sendTestAlert();

@@ -13,7 +13,7 @@ import { useSnack } from '@/ui/snack';
  * Sends a test alert and says in the snack bar what the server said; where the open app hears
  * push messages (Android), it then says whether the alert reached this phone, and how fast.
  */
-export function useTestAlert(): () => void {
+export function useTestAlert(onFailure?: (failure: unknown) => void): () => void {
   const { mutate } = useSendTestAlert();
   const messages = useAppContainer().pushMessages;
   const snack = useSnack();
@@ -48,7 +48,8 @@ export function useTestAlert(): () => void {
       onError: (failure) => {
         forget();
         snack.show(testAlertFailureText(failure));
+        onFailure?.(failure);
       },
     });
-  }, [messages, mutate, snack]);
+  }, [messages, mutate, snack, onFailure]);
 }

@@ -1,0 +1,3 @@
+import { signedInScreen } from '@/routing/lazy-screens';
+
+export default signedInScreen('AlertSettingsScreen');

@@ -1,0 +1,1 @@
+export { expoAlertSetup as platformAlertSetup } from './expo-alert-setup';
