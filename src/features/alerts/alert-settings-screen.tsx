@@ -104,7 +104,7 @@ function PhoneSettings({ setup }: { setup: AlertSetup }) {
       <Setting title="This phone and the server">
         <Line>{serverSendsNoAlerts ? NO_PUSH_TEXT : registrationText(device)}</Line>
         {device.reason !== undefined && device.reason !== NOT_ALLOWED_REASON ? (
-          <Mend label="Register again" onPress={() => registration?.permissionGranted()} />
+          <Mend label="Register again" onPress={() => registration?.registerAgain()} />
         ) : null}
       </Setting>
       <Setting title="Test alert">
