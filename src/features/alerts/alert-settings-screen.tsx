@@ -130,7 +130,7 @@ export function registrationText(device: DeviceState): string {
 function Setting({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.setting}>
-      <Text variant="titleMedium" accessibilityRole="header">
+      <Text variant="titleMedium" accessibilityRole="header" aria-level={2}>
         {title}
       </Text>
       {children}
