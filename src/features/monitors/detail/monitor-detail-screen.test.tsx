@@ -196,6 +196,8 @@ describe('pausing and resuming', () => {
     async (caseName, refusal, shown) => {
       const app = await showMonitor({ record: PLAIN, refuse: refusal });
       await screen.findByText('Enabled: true');
+      // The history's 404 is followed by a GET of the monitor, which can still be on its way.
+      await waitFor(() => expect(app.queryClient.isFetching()).toBe(0));
       const gets = app.server.requests.length;
       await chooseOption('Disable');
 
