@@ -1,5 +1,7 @@
 import 'expo-router/entry';
 
 import { startPushDelivery } from './src/services/push-startup';
+import { quietNativeDriverNotice } from './src/ui/native-driver-notice';
 
+quietNativeDriverNotice();
 startPushDelivery();

@@ -7,7 +7,7 @@ test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 test('a Docker push monitor with a new agent turns Up once the agent reports with its token', async ({
   page,
   server,
-}) => {
+}, testInfo) => {
   await signedIn(page, server);
   await page.getByRole('button', { name: 'Create project' }).click();
   await page.getByLabel('Name').fill('Game servers');
@@ -27,7 +27,13 @@ test('a Docker push monitor with a new agent turns Up once the agent reports wit
   await expect(page.getByText('Pick or create an agent')).toBeVisible();
   await expectNoSeriousA11yViolations(page, 'monitor editor, push inputs');
 
-  await page.getByRole('button', { name: 'New agent' }).click();
+  // The picker with no agents says so, and offers to make one.
+  await page.getByRole('combobox', { name: 'Reporting agent' }).click();
+  const menu = page.getByRole('menu', { name: 'Reporting agent' });
+  await expect(menu.getByRole('menuitem', { name: 'No agents yet.' })).toBeDisabled();
+  await expectNoSeriousA11yViolations(page, 'the empty agent picker');
+  await page.screenshot({ path: testInfo.outputPath('empty-agent-picker.png') });
+  await menu.getByRole('menuitem', { name: 'New agent' }).click();
   await expect(page.getByLabel('Agent name')).toBeFocused();
   await expectNoSeriousA11yViolations(page, 'new agent dialog');
   await page.getByLabel('Agent name').fill('  game-host  ');
@@ -50,13 +56,25 @@ test('a Docker push monitor with a new agent turns Up once the agent reports wit
   await expect(command).toContainText(`npm run agent -- ${server.url} bedrock -- `);
   const commandText = (await command.textContent()) ?? '';
   expect(commandText).not.toContain(token);
+  // At phone width the command wraps between its words only.
+  const wordsWhole = await command.evaluate((element) =>
+    Array.from(element.querySelectorAll('span')).every(
+      (word) => word.getClientRects().length === 1,
+    ),
+  );
+  expect(wordsWhole, 'no word of the command is broken across lines').toBe(true);
+  await expect(
+    dialog.getByText('Replace the example check after -- with your own command.'),
+  ).toBeVisible();
   await dialog.getByRole('button', { name: 'Copy command' }).click();
-  await expect(dialog.getByText('Command copied')).toBeVisible();
+  await expect(page.getByText('Command copied')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('agent-token-dialog.png') });
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(commandText);
   await expectNoSeriousA11yViolations(page, 'agent token dialog');
 
   await dialog.getByRole('button', { name: 'Copy & close' }).click();
   await expect(dialog).toHaveCount(0);
+  await expect(page.getByText('Token copied')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(token);
   // Shown once: nothing on the page holds it any more.
   await expect(page.getByText(token)).toHaveCount(0);

@@ -126,7 +126,24 @@ for (const [size, viewport] of Object.entries(SIZES)) {
         'the name field': page.getByLabel('Name', { exact: true }),
         'the save button': page.getByRole('button', { name: 'Save' }),
       });
+      // One height for every field of the form, text or not.
+      await page.getByRole('button', { name: 'Advanced' }).click();
+      const heights = await Promise.all(
+        [
+          page.getByLabel('Name', { exact: true }),
+          page.getByRole('combobox', { name: 'Type' }),
+          page.getByLabel('Check interval (s)'),
+          page.getByRole('combobox', { name: 'Severity' }),
+        ].map(async (field) => Math.round((await box(field)).height)),
+      );
+      expect(new Set(heights), `field heights ${heights.join(', ')}`).toEqual(new Set([56]));
+      await expect(page.getByText('seconds', { exact: true })).toBeVisible();
+      await expect(page.getByText('3 checks', { exact: true })).toBeVisible();
       await shoot(page, 'edit-monitor', size, testInfo);
+
+      await page.goto(`${server.url}/alert-settings`);
+      await expectScreenLayout(page, 'Alert settings', {});
+      await shoot(page, 'alert-settings', size, testInfo);
 
       await page.goto(`${server.url}/change-password`);
       await expectScreenLayout(page, 'Change password', {

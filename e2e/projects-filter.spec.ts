@@ -100,6 +100,16 @@ test('counts, the problems filter and search over monitors that are up, down and
   await page.keyboard.press('Escape');
   await expect(search).toHaveValue('');
   await expect(monitorRows).toHaveCount(0);
+  // The search bar's clear button shows only while there is text, and empties it too.
+  await expect(page.getByRole('search').getByLabel('Search projects and monitors')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Clear search' })).toHaveCount(0);
+  await search.fill('BLOG FEED');
+  await expect(monitorRows).toHaveCount(1);
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await expect(search).toHaveValue('');
+  await expect(monitorRows).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Clear search' })).toHaveCount(0);
+  await search.focus();
 
   // The chips come before the field in Tab order, each reachable.
   await page.keyboard.press('Shift+Tab');

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { createProject, expect, signedIn, test } from './fixtures';
 
 test.describe('without JavaScript', () => {
   test.use({ javaScriptEnabled: false });
@@ -36,4 +36,24 @@ test('the bundle is sent compressed and cached for a year, the page revalidated'
   expect(reply.headers()['content-encoding']).toBe('br');
   expect(reply.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
   expect(Number(reply.headers()['content-length'])).toBeLessThan(1_000_000);
+});
+
+test('the app says nothing in the console on load, sign-in and the first screens', async ({
+  page,
+  server,
+}) => {
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+  });
+  await signedIn(page, server);
+  // Menus, the floating button and the snack bar animate: each asks for the animation driver.
+  await page.getByRole('button', { name: 'Account' }).click();
+  await expect(page.getByRole('menuitem', { name: 'Change password' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await createProject(page, 'Storefront');
+  await page.getByRole('button', { name: 'Add monitor', exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Add monitor' })).toBeVisible();
+  expect(warnings).toEqual([]);
 });

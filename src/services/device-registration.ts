@@ -101,6 +101,11 @@ export class DeviceRegistration extends Observable<DeviceState> {
     this.enqueue((generation) => this.register(generation));
   }
 
+  /** The user asks for another try after a failure. */
+  registerAgain(): void {
+    this.enqueue((generation) => this.registerIfPermitted(generation));
+  }
+
   /**
    * Removes the device while the session's tokens still hold, after any registration under way;
    * resolves after the removal or after the time limit, and never fails, so that a sign-out

@@ -10,11 +10,13 @@ import { ApiException } from '@/api/api-exception';
 import { isJsonObject } from '@/api/json';
 import { monitorHistoryPath, monitorPath } from '@/api/paths';
 import type { ApiBody } from '@/api/reply';
+import { HealthStatus } from '@/models/health-status';
 import { MonitorHistory } from '@/models/history';
 import { ConversionError } from '@/models/json-read';
 import type { Monitor } from '@/models/monitor';
 
 import { fetchIfChanged } from './conditional-query';
+import { MONITOR_POLL_INTERVAL_MS } from './monitor';
 import type { ApiClientSource } from './query-client';
 import { useSessionStore } from './session-context';
 
@@ -78,9 +80,9 @@ function readHistory(body: ApiBody): MonitorHistory {
 }
 
 /**
- * Fetched when first watched and again only when the monitor's poll brings a new check or report
- * or a change of status (see useMonitorHistory): between those the history cannot have changed.
- * The data stays while the next fetch runs, so the charts never blink.
+ * Fetched when first watched and again when the monitor's poll brings a new check or report or a
+ * change of status (see useMonitorHistory): between those only the uptime can change. The data
+ * stays while the next fetch runs, so the charts never blink.
  */
 export function historyQueryOptions(api: ApiClientSource, id: string) {
   return queryOptions({
@@ -103,11 +105,29 @@ function historyMoment(monitor: Monitor): string {
 }
 
 /**
+ * Whether the uptime shown changes with time alone. A monitor down since its agent fell silent
+ * brings no check, no report and no change of status, yet its uptime keeps falling; one up after
+ * time down keeps rising. Time paused, or before a first result, counts for nothing.
+ */
+function uptimeMovesWithTime(monitor: Monitor, history: MonitorHistory | null | undefined) {
+  const uptime = history?.uptime;
+  if (uptime === undefined || !monitor.enabled) return false;
+  if (monitor.status === HealthStatus.unknown) return false;
+  return !(monitor.status === HealthStatus.up && uptime === 1);
+}
+
+/**
  * What the monitor shown has to say about its past, or null while there is nothing to show. A
- * new check or report, or a change of status, is what makes it fetch again.
+ * new check or report, or a change of status, is what makes it fetch again, and so does each
+ * poll's period while its uptime changes with time alone.
  */
 export function useMonitorHistory(monitor: Monitor): MonitorHistory | null {
-  const { data, refetch } = useQuery(historyQueryOptions(useSessionStore(), monitor.id));
+  const options = historyQueryOptions(useSessionStore(), monitor.id);
+  const { data, refetch } = useQuery({
+    ...options,
+    refetchInterval: (query) =>
+      uptimeMovesWithTime(monitor, query.state.data) ? MONITOR_POLL_INTERVAL_MS : false,
+  });
   const lastSeen = historyMoment(monitor);
   const fetchedFor = useRef(lastSeen);
   useEffect(() => {

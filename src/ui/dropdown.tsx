@@ -5,6 +5,7 @@ import { HelperText, Menu, Text, TouchableRipple, useTheme } from 'react-native-
 import { FieldLabel, useFieldOutline } from './field-outline';
 import Icon from './icons';
 import { useMenuKeyboard } from './menu-keyboard';
+import { focusControl } from './web-focus';
 
 export interface DropdownChoice<V> {
   readonly value: V;
@@ -17,6 +18,14 @@ export interface DropdownProps<V> {
   choices: readonly DropdownChoice<V>[];
   onChange: (value: V) => void;
   error?: string;
+  /** What the open menu offers while there are no choices: a line saying so, and a way on. */
+  whenEmpty?: EmptyChoices;
+}
+
+export interface EmptyChoices {
+  message: string;
+  action: string;
+  onAction: () => void;
 }
 
 // Keys that open a closed dropdown in a browser; Enter opens it as a press does.
@@ -27,7 +36,14 @@ const OPENING_KEYS = new Set([' ', 'ArrowDown']);
  * A value that matches no item (one set elsewhere, kept as it is) shows as its own text, so the
  * user sees what the form holds.
  */
-export function Dropdown<V>({ label, value, choices, onChange, error }: DropdownProps<V>) {
+export function Dropdown<V>({
+  label,
+  value,
+  choices,
+  onChange,
+  error,
+  whenEmpty,
+}: DropdownProps<V>) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
   const [focused, setFocused] = useState(false);
@@ -127,6 +143,21 @@ export function Dropdown<V>({ label, value, choices, onChange, error }: Dropdown
             />
           );
         })}
+        {choices.length === 0 && whenEmpty ? (
+          <>
+            <Menu.Item title={whenEmpty.message} disabled />
+            <Menu.Item
+              title={whenEmpty.action}
+              leadingIcon="plus"
+              onPress={() => {
+                // What opens next (a dialog) gives the focus back to the field, not to this item.
+                focusControl(opener.current);
+                setOpen(false);
+                whenEmpty.onAction();
+              }}
+            />
+          </>
+        ) : null}
       </View>
     </Menu>
   );

@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Portal, Snackbar } from 'react-native-paper';
 
 import { readableColumn } from './readable-width';
 
@@ -62,25 +62,28 @@ export function SnackHost({ children }: { children: ReactNode }) {
         <View style={styles.fill}>
           {children}
           {current ? (
-            // Measured so that floating buttons can move above it instead of under it.
-            <View
-              key={current.id}
-              style={styles.slot}
-              pointerEvents="box-none"
-              onLayout={(event) =>
-                setMeasured({ id: current.id, height: event.nativeEvent.layout.height })
-              }
-            >
-              {/* A fresh snack bar per message gives each its own entrance and its full time. */}
-              <Snackbar
-                visible
-                duration={SNACK_DURATION_MS}
-                onDismiss={() => dismiss(current.id)}
-                wrapperStyle={styles.inSlot}
+            // Over an open dialog too, whose copy buttons say here what they copied.
+            <Portal>
+              {/* Measured so that floating buttons can move above it instead of under it. */}
+              <View
+                key={current.id}
+                style={styles.slot}
+                pointerEvents="box-none"
+                onLayout={(event) =>
+                  setMeasured({ id: current.id, height: event.nativeEvent.layout.height })
+                }
               >
-                {current.text}
-              </Snackbar>
-            </View>
+                {/* A fresh snack bar per message gives each its own entrance and its full time. */}
+                <Snackbar
+                  visible
+                  duration={SNACK_DURATION_MS}
+                  onDismiss={() => dismiss(current.id)}
+                  wrapperStyle={styles.inSlot}
+                >
+                  {current.text}
+                </Snackbar>
+              </View>
+            </Portal>
           ) : null}
         </View>
       </SnackHeightContext.Provider>

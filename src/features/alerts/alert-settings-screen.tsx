@@ -104,7 +104,7 @@ function PhoneSettings({ setup }: { setup: AlertSetup }) {
       <Setting title="This phone and the server">
         <Line>{serverSendsNoAlerts ? NO_PUSH_TEXT : registrationText(device)}</Line>
         {device.reason !== undefined && device.reason !== NOT_ALLOWED_REASON ? (
-          <Mend label="Register again" onPress={() => registration?.permissionGranted()} />
+          <Mend label="Register again" onPress={() => registration?.registerAgain()} />
         ) : null}
       </Setting>
       <Setting title="Test alert">
@@ -130,7 +130,7 @@ export function registrationText(device: DeviceState): string {
 function Setting({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.setting}>
-      <Text variant="titleMedium" accessibilityRole="header">
+      <Text variant="titleMedium" accessibilityRole="header" aria-level={2}>
         {title}
       </Text>
       {children}

@@ -1,10 +1,11 @@
 import * as Clipboard from 'expo-clipboard';
-import { useState } from 'react';
+import { Fragment, useState } from 'react';
 import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { DialogTitle, type CloseDialog, type Dialogs } from '@/ui/dialogs';
 import { ErrorText } from '@/ui/error-text';
+import { useSnack } from '@/ui/snack';
 import { useNoScreenCapture } from '@/ui/use-no-screen-capture';
 
 import { agentCommand } from './agent-command';
@@ -57,6 +58,8 @@ const COPY_FAILED = 'The token could not be copied. Select it and copy it by han
 
 export const COMMAND_INTRO = 'On the host, start the agent with the token in SENTREL_TOKEN:';
 
+const REPLACE_CHECK = 'Replace the example check after -- with your own command.';
+
 /** Where the agent reports to and for which monitor, for the example command. */
 export interface AgentTarget {
   serverUrl: string;
@@ -75,21 +78,27 @@ export function AgentTokenDialog({ token, target, close }: AgentTokenDialogProps
   useNoScreenCapture();
   const theme = useTheme();
   const [copyFailed, setCopyFailed] = useState(false);
-  const [commandCopy, setCommandCopy] = useState<'copied' | 'failed' | undefined>(undefined);
+  const [commandCopyFailed, setCommandCopyFailed] = useState(false);
+  const snack = useSnack();
   const command = agentCommand(target.serverUrl, target.slug);
   const codeStyle = [styles.code, { backgroundColor: theme.colors.surfaceVariant }];
 
   const copyCommand = async () => {
     const copied = await Clipboard.setStringAsync(command).catch(() => false);
-    setCommandCopy(copied ? 'copied' : 'failed');
+    setCommandCopyFailed(!copied);
+    if (copied) snack.show('Command copied');
   };
 
   const copyAndClose = async () => {
     const copied = await Clipboard.setStringAsync(token).catch(() => false);
     // A dialog closed meanwhile (the session ended) ignores both: closing again does nothing.
     // Closing after a failed copy would lose the token for good.
-    if (copied) close();
-    else setCopyFailed(true);
+    if (!copied) {
+      setCopyFailed(true);
+      return;
+    }
+    close();
+    snack.show('Token copied');
   };
 
   return (
@@ -103,20 +112,16 @@ export function AgentTokenDialog({ token, target, close }: AgentTokenDialogProps
           </Text>
           {copyFailed ? <ErrorText>{COPY_FAILED}</ErrorText> : null}
           <Text variant="bodyMedium">{COMMAND_INTRO}</Text>
-          <Text selectable style={codeStyle}>
-            {command}
+          <Text selectable style={[codeStyle, styles.command]}>
+            <CommandWords command={command} />
           </Text>
+          <Text variant="bodyMedium">{REPLACE_CHECK}</Text>
           <View style={styles.copyRow}>
             <Button icon="content-copy" mode="outlined" onPress={() => void copyCommand()}>
               Copy command
             </Button>
-            {commandCopy === 'copied' ? (
-              <Text variant="bodyMedium" accessibilityLiveRegion="polite" role="status">
-                Command copied
-              </Text>
-            ) : null}
           </View>
-          {commandCopy === 'failed' ? (
+          {commandCopyFailed ? (
             <ErrorText>The command could not be copied. Select it and copy it by hand.</ErrorText>
           ) : null}
         </View>
@@ -126,6 +131,24 @@ export function AgentTokenDialog({ token, target, close }: AgentTokenDialogProps
       </Dialog.Actions>
     </>
   );
+}
+
+/**
+ * The command with each of its words kept whole: a narrow box wraps it between words only, and
+ * scrolls across for a word longer than the box.
+ */
+function CommandWords({ command }: { command: string }) {
+  return command.split('\n').map((line, row) => (
+    <Fragment key={row}>
+      {row > 0 ? '\n' : null}
+      {line.split(' ').map((word, index) => (
+        <Fragment key={index}>
+          {index > 0 ? ' ' : null}
+          <Text style={styles.word}>{word}</Text>
+        </Fragment>
+      ))}
+    </Fragment>
+  ));
 }
 
 /** Opens the token dialog and resolves once it has closed, copied or not. */
@@ -145,9 +168,10 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 8,
     fontFamily: Platform.select({ android: 'monospace', ios: 'Menlo', default: 'monospace' }),
-    // A long address breaks where it must rather than running out of the box.
-    ...(Platform.OS === 'web' ? { overflowWrap: 'anywhere' as const } : null),
   },
+  // (Browser styles the native types do not list.)
+  command: (Platform.OS === 'web' ? { overflowX: 'auto' } : {}) as TextStyle,
+  word: (Platform.OS === 'web' ? { whiteSpace: 'nowrap' } : {}) as TextStyle,
   // Whole, wrapping only at the end of a line: a browser would break a token after a "-".
   // (A browser's style the native types do not list.)
   token: (Platform.OS === 'web' ? { wordBreak: 'break-all' } : {}) as TextStyle,

@@ -83,6 +83,11 @@ export function AgentPicker() {
               choices={agents.data.map((agent) => ({ value: agent.id, label: agent.name }))}
               onChange={changeClearingError(field, fieldState, clearErrors)}
               error={fieldState.error?.message}
+              whenEmpty={{
+                message: 'No agents yet.',
+                action: 'New agent',
+                onAction: () => void askForAgent(),
+              }}
             />
           )}
         />

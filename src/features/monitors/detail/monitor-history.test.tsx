@@ -1,7 +1,7 @@
 import { userEvent } from '@testing-library/react-native';
 import { act, screen, waitFor } from 'expo-router/testing-library';
 
-import { monitorQueryKey } from '@/state/monitor';
+import { MONITOR_POLL_INTERVAL_MS, monitorQueryKey } from '@/state/monitor';
 import { fakeApi, reply, type Reply } from '@/test-support/fake-api';
 import { startApp, type AppUnderTest } from '@/test-support/render';
 
@@ -129,6 +129,28 @@ describe('the history of a monitor', () => {
     await waitFor(() => expect(histories(app)).toBe(2));
     expect(await screen.findByText('Uptime (24 h): 50.0 %')).toBeOnTheScreen();
   });
+
+  it.each<[string, Json]>([
+    // Silent since it turned down: no check, no report, no change of status.
+    ['a monitor down since its agent fell silent', DOWN],
+    ['a monitor up after time down', { ...DOWN, currentStatus: 'up', lastError: null }],
+  ])(
+    'of %s shows its uptime as it changes with time',
+    async (_n, monitor) => {
+      const server: Server = { monitor: ok(monitor), history: ok(HISTORY) };
+      await showMonitor(server);
+      await screen.findByText('Uptime (24 h): 99.3 %');
+      server.history = ok({ ...HISTORY, uptime: 0.5 });
+      expect(
+        await screen.findByText(
+          'Uptime (24 h): 50.0 %',
+          {},
+          { timeout: 2 * MONITOR_POLL_INTERVAL_MS },
+        ),
+      ).toBeOnTheScreen();
+    },
+    3 * MONITOR_POLL_INTERVAL_MS,
+  );
 
   it.each<[string, Reply]>([
     ['a server without the call (404)', { status: 404, body: { message: 'Not found' } }],

@@ -128,6 +128,13 @@ async function openPushForm(api: Api): Promise<AppUnderTest> {
 const sent = (app: AppUnderTest, method: string, path: string) =>
   app.server.requests.filter((r) => r.method === method && r.path === path).map((r) => r.body);
 
+/** The text a Text element shows, its nested ones' included. */
+function textOf(element: ReturnType<typeof screen.getByText>): string {
+  return element.children
+    .map((child) => (typeof child === 'string' ? child : textOf(child)))
+    .join('');
+}
+
 /** Runs "New agent" with `name` typed, closing the dialog by `how`. */
 async function newAgent(name: string, how: 'Create' | 'Cancel' | 'keyboard' = 'Create') {
   press('New agent');
@@ -243,6 +250,7 @@ describe('creating an agent', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Copy & close' }));
     await waitFor(() => expect(screen.queryByText('Agent token')).toBeNull());
     expect(mockClipboard.text).toBe(TOKEN);
+    expect(screen.getByText('Token copied')).toBeTruthy();
     expect(screen.queryByText(TOKEN)).toBeNull();
     expect(captureHeldBy()).toEqual([]);
     expect(mockCapture).toHaveLength(2);
@@ -261,10 +269,13 @@ describe('creating an agent', () => {
     await screen.findByText(TOKEN);
 
     const command = screen.getByText(/^read -rs SENTREL_TOKEN/);
-    const text = String(command.props.children);
+    const text = textOf(command);
     expect(text).toContain(`npm run agent -- ${app.server.url} bedrock -- `);
     expect(text).not.toContain(TOKEN);
     expect(command.props.selectable).toBe(true);
+    expect(
+      screen.getByText('Replace the example check after -- with your own command.'),
+    ).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Copy command' }));
     expect(await screen.findByText('Command copied')).toBeTruthy();

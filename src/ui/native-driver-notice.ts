@@ -1,0 +1,2 @@
+/** A phone has the native animation driver: nothing to quiet. */
+export function quietNativeDriverNotice(): void {}
