@@ -230,11 +230,13 @@ describe('the buttons of an alert', () => {
     ]);
   });
 
-  test('two taps on "Pause monitor" send one request and replace the alert once', async () => {
+  test('two taps on "Pause monitor", or the same press handed over again, send one request and replace the alert once', async () => {
     const { notifications, handle, sent } = await phone();
     const press = notifications.press(ID, 'pause');
     const shownBefore = notifications.shown.length;
     await Promise.all([handle(press), handle(press)]);
+    // The same press heard again once handled: the open app's listener after the background task.
+    await handle(press);
     expect(sent('PATCH')).toHaveLength(1);
     expect(notifications.shown.slice(shownBefore).map((n) => n.title)).toEqual(['Checkout paused']);
   });

@@ -80,15 +80,17 @@ function nameIn(reply: ApiBody): string | undefined {
  * Acts on presses of an alert's "Pause monitor" and "Resume" buttons through the app's session
  * (its stored tokens and its one renewal), and replaces the notification in place with what came
  * of it. A press never throws: every outcome, failures included, ends in the replaced
- * notification, whose tap opens the monitor. A second press of the same button while the first
- * is under way joins it, so two taps send one request.
+ * notification, whose tap opens the monitor. A press of a button already pressed joins the first
+ * (under way or done), so two taps send one request: once handled, the replaced notification no
+ * longer carries that button, and a later press of it is the library handing the same press again
+ * (to the open app's listener after the background task, for one).
  */
 export function alertActionHandler(
   options: AlertActionOptions,
 ): (press: ButtonPress) => Promise<void> {
   const { notifications, session } = options;
   const now = options.now ?? (() => new Date());
-  const inFlight = new Map<string, Promise<void>>();
+  const handled = new Map<string, Promise<void>>();
 
   const act = async (press: ButtonPress, verb: Verb, target: AlertTarget): Promise<void> => {
     const words = VERBS[verb];
@@ -127,12 +129,10 @@ export function alertActionHandler(
     const target = alertTargetOf(press.context);
     if (!isVerb(press.button) || target === undefined) return;
     const key = `${press.notificationId}:${press.button}`;
-    const running = inFlight.get(key);
-    if (running) return running;
-    const done = act(press, press.button, target)
-      .catch(() => undefined)
-      .finally(() => inFlight.delete(key));
-    inFlight.set(key, done);
+    const first = handled.get(key);
+    if (first) return first;
+    const done = act(press, press.button, target).catch(() => undefined);
+    handled.set(key, done);
     return done;
   };
 }
