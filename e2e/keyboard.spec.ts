@@ -79,6 +79,27 @@ test('no tooltip draws over an open dialog', async ({ page, server }) => {
   await expect(dialog.getByText('New project', { exact: true })).toBeVisible();
 });
 
+test("a project title's tooltip shows the whole name beside the title, not over it", async ({
+  page,
+  server,
+}) => {
+  await signedIn(page, server);
+  await createProject(page, 'Storefront', 'shop.example.com');
+  const title = page.getByText('Storefront', { exact: true });
+  await title.hover();
+  // The tile's name and host read the same as the tooltip: the tooltip is drawn after the list.
+  const both = page.getByText(/^Storefront\sshop\.example\.com$/);
+  await expect(both).toHaveCount(2);
+  const tooltip = both.last();
+  const [shown, covered] = [(await tooltip.boundingBox())!, (await title.boundingBox())!];
+  const overlaps =
+    shown.x < covered.x + covered.width &&
+    covered.x < shown.x + shown.width &&
+    shown.y < covered.y + covered.height &&
+    covered.y < shown.y + shown.height;
+  expect(overlaps, 'the tooltip covers the title').toBe(false);
+});
+
 test('the sign-in form is filled and sent with the keyboard alone', async ({ page, server }) => {
   await page.goto(`${server.url}/login`);
   await page.getByLabel('Email').focus();

@@ -38,7 +38,14 @@ const isMissing = (error: unknown) =>
  * links are followed, so that a link cannot hand out the database, a seed file or anything
  * else of the machine.
  */
-function staysInside(realRoot: string, root: string, urlPath: string): boolean {
+function staysInside(root: string, urlPath: string): boolean {
+  // Asked each time: the folder may itself be a link that a new build moves (dist/).
+  let realRoot: string;
+  try {
+    realRoot = fs.realpathSync(root);
+  } catch {
+    return false;
+  }
   return servedFrom(path.join(root, urlPath)).every((candidate) => {
     try {
       const real = fs.realpathSync(candidate);
@@ -56,13 +63,12 @@ function staysInside(realRoot: string, root: string, urlPath: string): boolean {
  * them.
  */
 export async function serveWebApp(app: FastifyInstance, root: string): Promise<void> {
-  const realRoot = fs.realpathSync(root);
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
     // Files such as .env or .git left in the folder are not part of the app.
     dotfiles: 'ignore',
-    allowedPath: (pathName) => !isApiPath(pathName) && staysInside(realRoot, root, pathName),
+    allowedPath: (pathName) => !isApiPath(pathName) && staysInside(root, pathName),
     preCompressed: true,
     cacheControl: false,
     setHeaders: (response, filePath) => {

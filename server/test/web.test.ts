@@ -147,6 +147,34 @@ describe('serving the app', () => {
     }
   });
 
+  test('a folder that is a link to the build follows the link to each new build', async (t) => {
+    // As `npm run build:web` does while a demo serves dist/: a new build, then the link swapped.
+    const builds = fs.mkdtempSync(path.join(os.tmpdir(), 'sentrel-builds-'));
+    t.after(() => fs.rmSync(builds, { recursive: true, force: true }));
+    const build = (name: string) => {
+      fs.mkdirSync(path.join(builds, name, 'assets'), { recursive: true });
+      fs.writeFileSync(path.join(builds, name, 'index.html'), `<title>${name}</title>`);
+      fs.writeFileSync(path.join(builds, name, 'assets', `${name}.js`), `// ${name}`);
+    };
+    const pointAt = (name: string) => {
+      fs.symlinkSync(path.join(builds, name), path.join(builds, 'next'));
+      fs.renameSync(path.join(builds, 'next'), path.join(builds, 'dist'));
+    };
+    build('first');
+    pointAt('first');
+    const server = await startTestServer(t, { webDir: path.join(builds, 'dist') });
+    assert.match((await server.call('GET', '/')).text, /first/);
+
+    build('second');
+    pointAt('second');
+    for (const urlPath of ['/', '/monitors/7', '/assets/second.js']) {
+      const reply = await server.call('GET', urlPath);
+      assert.equal(reply.status, 200, urlPath);
+      assert.match(reply.text, /second/, urlPath);
+    }
+    assert.equal((await server.call('GET', '/assets/first.js')).status, 404);
+  });
+
   test('every reply carries the security headers; API replies are never stored', async (t) => {
     const server = await startTestServer(t, { webDir: webDir(t), corsOrigins: ['http://a.test'] });
     const { token } = await server.signIn();

@@ -71,8 +71,11 @@ export async function startClient(
 export function startQueryClient(): QueryClient {
   const queryClient = createQueryClient();
   queryClient.mount();
-  afterThisTest(() => {
+  afterThisTest(async () => {
     queryClient.unmount();
+    // A fetch still in flight would settle after the clear and give its query, gone from the
+    // cache by then, the library's five-minute clean-up timer, which keeps the test run alive.
+    await queryClient.cancelQueries();
     queryClient.clear();
   });
   return queryClient;
