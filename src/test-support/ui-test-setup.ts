@@ -1,6 +1,6 @@
 import { format } from 'node:util';
 
-import { notifyManager } from '@tanstack/react-query';
+import { notifyManager, timeoutManager } from '@tanstack/react-query';
 
 // First, so that its clean-up (screens unmounted, servers stopped) runs before the check below
 // and whatever it causes is checked too.
@@ -9,6 +9,20 @@ import './client-harness';
 // The query library tells components about new results on a later timer tick by default, which
 // lands outside the act() that awaited the fetch. A microtask keeps it inside.
 notifyManager.setScheduler(queueMicrotask);
+
+// The library's clean-up timers outlive the test when what they clean up was dropped before
+// (a write discarded with the session, a screen unmounted after its cache was emptied): they
+// still run while the tests do, but must not keep the worker alive once they are over.
+const unref = <T>(timer: T): T => {
+  (timer as { unref?: () => void }).unref?.();
+  return timer;
+};
+timeoutManager.setTimeoutProvider({
+  setTimeout: (callback, delay) => unref(setTimeout(callback, delay)),
+  clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout> | undefined),
+  setInterval: (callback, delay) => unref(setInterval(callback, delay)),
+  clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval> | undefined),
+});
 
 // A component test passes only if nothing was reported to the console as an error: React's
 // warnings (an update outside act, a missing key) point at real faults or at a test that does
