@@ -2,7 +2,7 @@ import { userEvent } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { act, screen, waitFor } from 'expo-router/testing-library';
 
-import { bodyOf, fakeApi, reply, type Reply } from '@/test-support/fake-api';
+import { bodyOf, fakeApi, gate, reply, type Reply } from '@/test-support/fake-api';
 import type { Handler } from '@/test-support/loopback-server';
 import { startApp, type AppUnderTest } from '@/test-support/render';
 
@@ -90,13 +90,14 @@ async function showMonitor(server: Server, how: 'directly' | 'from projects' = '
 const sent = (app: AppUnderTest, method: string) =>
   app.server.requests.filter((r) => r.method === method).map((r) => `${r.path} ${r.body}`.trim());
 
-const user = userEvent.setup();
+/**
+ * Until no fetch the screen started is under way. Once the monitor shows, its history is asked
+ * for, and a server without it (404) is then asked whether the monitor is still there; requests
+ * counted before that ends would miss those that are still on their way.
+ */
+const settled = (app: AppUnderTest) => waitFor(() => expect(app.queryClient.isFetching()).toBe(0));
 
-function gate(): { promise: Promise<void>; open: () => void } {
-  let open = () => {};
-  const promise = new Promise<void>((resolve) => (open = resolve));
-  return { promise, open };
-}
+const user = userEvent.setup();
 
 async function chooseOption(option: string) {
   await user.press(await screen.findByRole('button', { name: 'Monitor options' }));
@@ -130,9 +131,9 @@ describe('what the screen shows', () => {
     }
     expect(screen.getByText('Monitor')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Monitor options' })).toBeOnTheScreen();
-    // The history is asked for once the monitor shows; its answer redraws the screen, inside act.
+    // The history is asked for once the monitor shows; its answer redraws the screen.
     await waitFor(() => expect(app.server.count('GET', '/api/monitors/m%2F1/history')).toBe(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await settled(app);
   });
 
   it('shows slug, severity and both times in local time for a push monitor', async () => {
@@ -196,6 +197,7 @@ describe('pausing and resuming', () => {
     async (caseName, refusal, shown) => {
       const app = await showMonitor({ record: PLAIN, refuse: refusal });
       await screen.findByText('Enabled: true');
+      await settled(app);
       const gets = app.server.requests.length;
       await chooseOption('Disable');
 
