@@ -91,7 +91,12 @@ export async function startApp(handler: Handler, options: StartAppOptions): Prom
         },
     options.push,
   );
-  afterThisTest(() => container.dispose());
+  afterThisTest(() => {
+    // The unmount gave each finished write its second in the cache before it goes; emptying the
+    // cache leaves that timer running, and it would hold the test process open past the run.
+    for (const write of queryClientOf(container).getMutationCache().getAll()) write.destroy();
+    container.dispose();
+  });
   // Before the server stops: a screen left mounted would go on drawing replies outside act().
   afterThisTest(() => cleanup());
 

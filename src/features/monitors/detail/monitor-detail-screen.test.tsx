@@ -47,10 +47,13 @@ interface Server {
 }
 
 const NOT_FOUND: Reply = { status: 404, body: { message: 'Monitor not found.' } };
+const HISTORY_PATH = '/api/monitors/m%2F1/history';
 
 function monitorApi(server: Server): Handler {
   return fakeApi({
     'GET /api/projects': reply(200, []),
+    // A server without history: one question, no follow-up, so counts of requests hold still.
+    'GET /api/monitors/:id/history': reply(405, { message: 'Method not allowed' }),
     'GET /api/monitors/:id': async () => {
       await server.getGate;
       return server.get ?? (server.record ? reply(200, server.record) : NOT_FOUND);
@@ -91,9 +94,8 @@ const sent = (app: AppUnderTest, method: string) =>
   app.server.requests.filter((r) => r.method === method).map((r) => `${r.path} ${r.body}`.trim());
 
 /**
- * Until no fetch the screen started is under way. Once the monitor shows, its history is asked
- * for, and a server without it (404) is then asked whether the monitor is still there; requests
- * counted before that ends would miss those that are still on their way.
+ * Until no fetch the screen started is under way, however long the replies take: what they
+ * redraw is then drawn while waiting, not after the test has ended.
  */
 const settled = (app: AppUnderTest) => waitFor(() => expect(app.queryClient.isFetching()).toBe(0));
 
@@ -132,7 +134,7 @@ describe('what the screen shows', () => {
     expect(screen.getByText('Monitor')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Monitor options' })).toBeOnTheScreen();
     // The history is asked for once the monitor shows; its answer redraws the screen.
-    await waitFor(() => expect(app.server.count('GET', '/api/monitors/m%2F1/history')).toBe(1));
+    await waitFor(() => expect(app.server.count('GET', HISTORY_PATH)).toBe(1));
     await settled(app);
   });
 
@@ -197,7 +199,8 @@ describe('pausing and resuming', () => {
     async (caseName, refusal, shown) => {
       const app = await showMonitor({ record: PLAIN, refuse: refusal });
       await screen.findByText('Enabled: true');
-      await settled(app);
+      // The history is asked for once the monitor shows: counted only once it has been.
+      await waitFor(() => expect(app.server.count('GET', HISTORY_PATH)).toBe(1));
       const gets = app.server.requests.length;
       await chooseOption('Disable');
 
