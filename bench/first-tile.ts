@@ -1,6 +1,6 @@
 // The projects screen in Chromium: time to the first project tile with 1,000 projects against 10,
-// from the project-list reply's arrival and from the navigation, with a stored session, at a
-// phone's 412 x 915. Builds the web export, serves it from the development server, fills two
+// from the navigation and from the moment both the project-list reply and the screen are there,
+// with a stored session, at a phone's 412 x 915. Builds the web export, serves it from the development server, fills two
 // accounts through the server's API and loads /projects for each in turn.
 import { execFileSync } from 'node:child_process';
 
@@ -38,17 +38,23 @@ async function fill(base: string, account: typeof SMALL): Promise<void> {
 }
 
 interface Load {
+  /** From the later of the reply's end and the projects screen's first drawing. */
   fromReply: number;
   fromNavigation: number;
+  screenAfterReply: boolean;
 }
 
 /** A page signed in to the account, whose loads of /projects note when the first tile shows. */
 async function signedInPage(browser: Browser, base: string, account: typeof SMALL): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  // Notes when the first tile's name is in the page, before any of the app's code runs.
+  // Notes when the projects screen (its app bar) and then the first tile's name are in the page,
+  // before any of the app's code runs.
   await context.addInitScript(() => {
-    const w = window as unknown as { firstTileAt?: number };
+    const w = window as unknown as { firstTileAt?: number; screenAt?: number };
     new MutationObserver((changes, observer) => {
+      w.screenAt ??= document.querySelector('[aria-label="New project"]')
+        ? performance.now()
+        : undefined;
       if (document.body?.innerText.includes('Tile 0')) {
         w.firstTileAt = performance.now();
         observer.disconnect();
@@ -68,12 +74,21 @@ async function load(page: Page, base: string): Promise<Load> {
   await page.goto(`${base}/projects`);
   await page.waitForFunction(() => (window as { firstTileAt?: number }).firstTileAt);
   return page.evaluate(() => {
-    const tile = (window as unknown as { firstTileAt: number }).firstTileAt;
+    const { firstTileAt: tile, screenAt: screen } = window as unknown as {
+      firstTileAt: number;
+      screenAt: number;
+    };
     const reply = performance
       .getEntriesByType('resource')
       .filter((e) => e.name.endsWith('/api/projects'))
       .map((e) => (e as PerformanceResourceTiming).responseEnd)[0];
-    return { fromReply: tile - (reply ?? NaN), fromNavigation: tile };
+    // The list is asked for beside the session's confirmation, so a reply may be in before the
+    // screen that draws it: time from then would count the wait for the screen.
+    return {
+      fromReply: tile - Math.max(reply ?? NaN, screen),
+      fromNavigation: tile,
+      screenAfterReply: screen > (reply ?? NaN),
+    };
   });
 }
 
@@ -118,8 +133,13 @@ async function main(): Promise<void> {
       `first project tile in Chromium, ${LARGE.projects} projects against ${SMALL.projects} ` +
         `(${MONITORS_PER_PROJECT} monitors each), median of ${LOADS} loads`,
     );
+    const screenLater = (loads: Load[]) => loads.filter((l) => l.screenAfterReply).length;
+    console.log(
+      `  the screen came after the reply in ${screenLater(small)} of ${LOADS} loads of ` +
+        `${SMALL.projects}, ${screenLater(large)} of ${LOADS} of ${LARGE.projects}`,
+    );
     for (const [label, key] of [
-      ['from the reply', 'fromReply'],
+      ['from reply+screen', 'fromReply'],
       ['from navigation', 'fromNavigation'],
     ] as const) {
       const a = median(small.map((l) => l[key]));
@@ -127,7 +147,7 @@ async function main(): Promise<void> {
       const ratio = b / a;
       met &&= ratio <= TARGET;
       console.log(
-        `  ${label.padEnd(16)} ${SMALL.projects}: ${a.toFixed(0)} ms, ${LARGE.projects}: ` +
+        `  ${label.padEnd(17)} ${SMALL.projects}: ${a.toFixed(0)} ms, ${LARGE.projects}: ` +
           `${b.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (target <= ${TARGET}): ` +
           (ratio <= TARGET ? 'met' : `MISSED, ${ratio.toFixed(2)} is above ${TARGET}`),
       );

@@ -77,16 +77,19 @@ export class TestServer implements DevServer {
 /**
  * Each test gets its own server (and so its own empty database) serving the web export, and
  * fails if the page broke its Content-Security-Policy anywhere (Chromium reports each refusal
- * in the console).
+ * in the console) or threw an error that nothing caught.
  */
 export const test = base.extend<{ serverEnv: Record<string, string>; server: TestServer }>({
   page: async ({ page }, use) => {
     const violations: string[] = [];
+    const uncaught: string[] = [];
     page.on('console', (message) => {
       if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
     });
+    page.on('pageerror', (error) => uncaught.push(error.message));
     await use(page);
     expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    expect(uncaught, 'errors thrown in the page and not caught').toEqual([]);
   },
   serverEnv: [{}, { option: true }],
   server: async ({ serverEnv }, use) => {

@@ -135,8 +135,6 @@ test('a search typed over a long list, narrowing and widening it, throws nothing
     projects[`${words[i % 8]} ${i}`] = i % 2 === 0 ? monitors : [];
   }
   await build(request, server, projects);
-  const thrown: string[] = [];
-  page.on('pageerror', (error) => thrown.push(error.message));
   await signedIn(page, server);
   const search = page.getByLabel('Search projects and monitors');
   await expect(projectTile(page, 'alpha 0')).toBeVisible();
@@ -151,5 +149,5 @@ test('a search typed over a long list, narrowing and widening it, throws nothing
     await search.fill('');
     await expect(projectTile(page, 'alpha 0')).toBeVisible();
   }
-  expect(thrown).toEqual([]);
+  // The page fixture fails the test on any error thrown in the page.
 });

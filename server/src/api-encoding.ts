@@ -5,11 +5,12 @@ import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { isApiPath, pathOf } from './paths';
+import type { KeptReply } from './reply-cache';
 
 /** Below this, compression saves less than the headers it adds and the time it takes. */
 export const MIN_COMPRESSED_BYTES = 1024;
 
-type Coding = 'br' | 'gzip';
+export type Coding = 'br' | 'gzip';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -66,15 +67,28 @@ function addVary(reply: FastifyReply, name: string): void {
 
 const isRead = (request: FastifyRequest) => request.method === 'GET' || request.method === 'HEAD';
 
-const versionTags = new WeakMap<FastifyReply, string>();
+interface VersionTag {
+  base: string;
+  kept?: KeptReply;
+}
+
+const versionTags = new WeakMap<FastifyReply, VersionTag>();
 
 /**
  * Tags this read by `base` (derived from what the reply shows) instead of by its body's hash.
  * Such a reply is compressed for every client that takes it, whatever its size: its tag, which
- * names the coding, is made before the body is.
+ * names the coding, is made before the body is. The codings of a `kept` reply are made once.
  */
-export function tagByVersion(reply: FastifyReply, base: string): void {
-  versionTags.set(reply, base);
+export function tagByVersion(reply: FastifyReply, base: string, kept?: KeptReply): void {
+  versionTags.set(reply, { base, kept });
+}
+
+async function compressed(body: Buffer, coding: Coding, kept: KeptReply | undefined) {
+  const made = kept?.coding(coding);
+  if (made !== undefined) return made;
+  const making = await COMPRESS[coding](body);
+  kept?.keepCoding(coding, making);
+  return making;
 }
 
 /** Whether this GET's `If-None-Match` names the body tagged `base`, in any of its codings. */
@@ -89,7 +103,8 @@ export function holdsTag(request: FastifyRequest, base: string): boolean {
 export function apiEncoding(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
     if (!isApiPath(pathOf(request.url))) return payload;
-    const versionTag = isRead(request) ? versionTags.get(reply) : undefined;
+    const versioned = isRead(request) ? versionTags.get(reply) : undefined;
+    const versionTag = versioned?.base;
     const accepted = chosenCoding(request.headers['accept-encoding']);
     if (versionTag !== undefined && reply.statusCode === 304) {
       addVary(reply, 'Accept-Encoding');
@@ -98,7 +113,7 @@ export function apiEncoding(app: FastifyInstance): void {
     }
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     addVary(reply, 'Accept-Encoding');
-    const body = Buffer.from(payload);
+    const body = Buffer.isBuffer(payload) ? payload : Buffer.from(payload);
     const isTaggedRead = isRead(request) && reply.statusCode === 200;
     const byVersion = isTaggedRead && versionTag !== undefined;
     const coding = byVersion || body.length >= MIN_COMPRESSED_BYTES ? accepted : null;
@@ -114,6 +129,6 @@ export function apiEncoding(app: FastifyInstance): void {
     }
     if (coding === null) return payload;
     reply.header('content-encoding', coding);
-    return COMPRESS[coding](body);
+    return compressed(body, coding, versioned?.kept);
   });
 }

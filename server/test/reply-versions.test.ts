@@ -21,6 +21,8 @@ import {
   type TestServer,
 } from './helpers';
 
+const CODINGS = ['identity', 'gzip', 'br'] as const;
+
 /** A reply as a client keeps it: its text and the tag it came with. */
 interface Kept {
   path: string;
@@ -29,6 +31,11 @@ interface Kept {
 }
 
 async function keep(server: TestServer, token: string, path: string): Promise<Kept> {
+  // The server, too, keeps each coding it made of this version, to be found stale if it shows.
+  for (const coding of CODINGS) {
+    const full = await server.call('GET', path, { token, headers: { 'accept-encoding': coding } });
+    assert.equal(full.status, 200, `${path} ${coding}`);
+  }
   const reply = await server.call('GET', path, { token });
   assert.equal(reply.status, 200, path);
   const tag = reply.headers.get('etag');
@@ -44,8 +51,15 @@ const askAgain = (server: TestServer, token: string, kept: Kept) =>
  * and a new tag.
  */
 async function assertChangeServed(server: TestServer, token: string, kept: Kept, what: string) {
+  // A full read in every coding, since each is kept apart once made.
+  for (const coding of CODINGS) {
+    const full = await server.call('GET', kept.path, {
+      token,
+      headers: { 'accept-encoding': coding },
+    });
+    assert.notEqual(full.text, kept.text, `${what}: ${kept.path} in ${coding} shows the change`);
+  }
   const now = await server.call('GET', kept.path, { token });
-  assert.notEqual(now.text, kept.text, `${what}: ${kept.path} shows the change`);
   const asked = await askAgain(server, token, kept);
   assert.equal(asked.status, 200, `${what}: ${kept.path} is not a 304`);
   assert.equal(asked.text, now.text, `${what}: ${kept.path}`);
@@ -293,6 +307,44 @@ describe('tags of the project list and of a monitor', () => {
       const asked = await askAgain(server, bob, { ...alicesMonitor, tag });
       assert.equal(asked.status, 404, tag);
     }
+  });
+
+  test('a full read of an unchanged reply is the one built last, for its account only', async (t) => {
+    const dbPath = databaseFile(t);
+    const server = await startTestServer(t, { dbPath });
+    const alice = (await server.signIn()).token;
+    const bob = (await server.signIn(BOB)).token;
+    await createProject(server, alice, 'Alice shop');
+    await createProject(server, bob, 'Bob shop');
+    const writer = new Database(dbPath);
+    t.after(() => writer.close());
+    // The same version, so that only the account tells their replies apart.
+    writer.prepare('UPDATE users SET reply_version = 1000').run();
+    const kept = [
+      { token: alice, text: await keep(server, alice, '/api/projects') },
+      { token: bob, text: await keep(server, bob, '/api/projects') },
+    ];
+    assert.notEqual(kept[0]!.text.text, kept[1]!.text.text);
+
+    // A rename whose version move is undone: what is served must be what was kept.
+    writer.prepare("UPDATE projects SET name = 'renamed' WHERE name = 'Alice shop'").run();
+    writer.prepare('UPDATE users SET reply_version = 1000').run();
+    const readAll = async (token: string) =>
+      Promise.all(
+        CODINGS.map(async (coding) => {
+          const headers = { 'accept-encoding': coding };
+          return (await server.call('GET', '/api/projects', { token, headers })).text;
+        }),
+      );
+    for (const { token, text } of kept) {
+      assert.deepEqual(
+        await readAll(token),
+        CODINGS.map(() => text.text),
+      );
+    }
+    writer.prepare('UPDATE users SET reply_version = 1001').run();
+    assert.match((await readAll(alice)).join(), /renamed/);
+    assert.doesNotMatch((await readAll(alice)).join(), /Alice shop/);
   });
 
   test('of one server are not taken by the next one on the same database', async (t) => {

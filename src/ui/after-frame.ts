@@ -1,18 +1,30 @@
 import { useEffect, useState } from 'react';
 
+// A hidden page (a tab opened in the background) draws no frames; what waits for the next one
+// then goes ahead after this long.
+const FRAME_AT_LATEST_MS = 250;
+
 /**
- * Runs `run` once the next frame is on screen: a frame is drawn right after its animation-frame
- * callbacks, so a timer set in one runs after it. Returns what cancels the wait.
+ * Runs `run` once the next frame is on screen (a frame is drawn right after its animation-frame
+ * callbacks, so a timer set in one runs after it), or after a short while where no frame comes.
+ * Returns what cancels the wait.
  */
 export function afterNextFrame(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run, 0);
-  });
-  return () => {
+  let afterFrame: ReturnType<typeof setTimeout> | undefined;
+  const cancel = () => {
     cancelAnimationFrame(frame);
-    clearTimeout(timer);
+    clearTimeout(afterFrame);
+    clearTimeout(atLatest);
   };
+  const once = () => {
+    cancel();
+    run();
+  };
+  const frame = requestAnimationFrame(() => {
+    afterFrame = setTimeout(once, 0);
+  });
+  const atLatest = setTimeout(once, FRAME_AT_LATEST_MS);
+  return cancel;
 }
 
 /**
