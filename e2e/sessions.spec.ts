@@ -107,6 +107,17 @@ async function projectOf(
   expect(monitor.status()).toBe(201);
 }
 
+/** Another tab, whose check of the stored session fails, so that it shows the sign-in form. */
+async function bobSignsInInAnotherTab(page: Page, server: DevServer) {
+  const other = await page.context().newPage();
+  await other.route('**/api/me', (route) => route.abort());
+  await other.goto(`${server.url}/projects`);
+  await expect(other.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await other.unroute('**/api/me');
+  await signIn(other, USERS.bob);
+  await expect(projectTile(other, 'Bravo')).toBeVisible();
+}
+
 test("a tab that follows another user's sign-in keeps nothing of the user before", async ({
   page,
   server,
@@ -122,14 +133,7 @@ test("a tab that follows another user's sign-in keeps nothing of the user before
   await page.getByRole('menuitem', { name: 'Edit' }).click();
   await expect(page.getByRole('dialog').getByLabel('Name')).toHaveValue('Alpha');
 
-  // This tab's check of the stored session fails, so it shows the sign-in form.
-  const other = await page.context().newPage();
-  await other.route('**/api/me', (route) => route.abort());
-  await other.goto(`${server.url}/projects`);
-  await expect(other.getByRole('button', { name: 'Sign in' })).toBeVisible();
-  await other.unroute('**/api/me');
-  await signIn(other, USERS.bob);
-  await expect(projectTile(other, 'Bravo')).toBeVisible();
+  await bobSignsInInAnotherTab(page, server);
 
   await expect(projectTile(page, 'Bravo')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -137,4 +141,23 @@ test("a tab that follows another user's sign-in keeps nothing of the user before
   await expect(page.getByLabel(SEARCH_LABEL)).toHaveValue('');
   await expect(page.getByRole('radio', { name: /^All / })).toBeChecked();
   await expect(page).toHaveURL(/\/projects$/);
+});
+
+test("a tab on a monitor of the user before starts again from the new user's projects", async ({
+  page,
+  server,
+  request,
+}) => {
+  await projectOf(request, server, USERS.alice, 'Alpha');
+  await projectOf(request, server, USERS.bob, 'Bravo');
+  await signedIn(page, server, USERS.alice);
+  await projectTile(page, 'Alpha').click();
+  await page.getByRole('button', { name: /^Open monitor Alpha home/ }).click();
+  await expect(page.getByRole('heading', { name: 'Alpha home' })).toBeVisible();
+
+  await bobSignsInInAnotherTab(page, server);
+
+  await expect(page).toHaveURL(/\/projects$/);
+  await expect(projectTile(page, 'Bravo')).toBeVisible();
+  await expect(page.getByText('Alpha home')).toHaveCount(0);
 });

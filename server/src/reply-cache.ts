@@ -65,7 +65,7 @@ export class ReplyCache {
   keep(userId: string, url: string, version: number, body: Buffer): KeptReply {
     this.followVersion(userId, version);
     const key = keyOf(userId, url);
-    const entry: Entry = { userId, body, codings: new Map(), bytes: 0 };
+    const entry: Entry = { userId, body: ownBytes(body), codings: new Map(), bytes: 0 };
     this.drop(key);
     if (body.length <= this.maxReplyBytes) {
       const account = this.accounts.get(userId) ?? { version, keys: new Set<string>() };
@@ -85,7 +85,7 @@ export class ReplyCache {
         // Dropped meanwhile (the version moved, or pushed out): nothing is brought back.
         if (this.entries.get(key) !== entry) return;
         const replaced = entry.codings.get(coding)?.length ?? 0;
-        entry.codings.set(coding, compressed);
+        entry.codings.set(coding, ownBytes(compressed));
         this.grow(entry, compressed.length - replaced);
       },
     };
@@ -120,3 +120,14 @@ export class ReplyCache {
 }
 
 const keyOf = (userId: string, url: string) => `${userId}\n${url}`;
+
+/**
+ * The bytes in memory of their own: a small buffer is often a view into a shared slab, which
+ * keeping it would hold on to uncounted.
+ */
+function ownBytes(bytes: Buffer): Buffer {
+  if (bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.length) return bytes;
+  const own = Buffer.allocUnsafeSlow(bytes.length);
+  bytes.copy(own);
+  return own;
+}

@@ -63,5 +63,13 @@ describe('kept replies', () => {
     // A reply built again replaces the one kept for its URL rather than adding to it.
     cache.keep('alice', '/c', 1, bytes(10));
     assert.equal(cache.bytes, 60);
+
+    // What is counted is what is held: not a whole shared slab behind a small reply.
+    const small = cache.keep('alice', '/small', 1, Buffer.from('[]'));
+    small.keepCoding('gzip', Buffer.from('zz'));
+    const kept = cache.find('alice', '/small', 1);
+    assert.equal(kept?.body.buffer.byteLength, 2);
+    assert.equal(kept?.coding('gzip')?.buffer.byteLength, 2);
+    assert.equal(text(kept), '[]');
   });
 });
