@@ -73,12 +73,22 @@ export function startQueryClient(): QueryClient {
   queryClient.mount();
   afterThisTest(async () => {
     queryClient.unmount();
-    // A fetch still in flight would settle after the clear and give its query, gone from the
-    // cache by then, the library's five-minute clean-up timer, which keeps the test run alive.
-    await queryClient.cancelQueries();
+    await stopQueryWork(queryClient);
     queryClient.clear();
   });
   return queryClient;
+}
+
+/**
+ * Ends what a query client still has under way, before it is emptied, so that no timer of its
+ * outlives the test and keeps the test process alive. A fetch still in flight would settle after
+ * the clear and give its query, gone from the cache by then, its clean-up timer (the library's
+ * five minutes, for a query that names no time); and a finished write keeps its own through the
+ * clear.
+ */
+export async function stopQueryWork(queryClient: QueryClient): Promise<void> {
+  await queryClient.cancelQueries();
+  for (const write of queryClient.getMutationCache().getAll()) write.destroy();
 }
 
 /** Watches a query as a mounted screen does, until the end of the current test. */

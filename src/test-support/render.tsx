@@ -16,7 +16,7 @@ import { AppContainer, type PushPlatform } from '@/state/app-container';
 import { queryClientOf, ServerStateProvider } from '@/state/server-state';
 import type { SessionStore } from '@/state/session';
 
-import { afterThisTest, startServer } from './client-harness';
+import { afterThisTest, startServer, stopQueryWork } from './client-harness';
 import type { Handler, LoopbackServer } from './loopback-server';
 
 export interface AppUnderTest {
@@ -91,7 +91,12 @@ export async function startApp(handler: Handler, options: StartAppOptions): Prom
         },
     options.push,
   );
-  afterThisTest(() => container.dispose());
+  afterThisTest(async () => {
+    // After the unmount, which gave each finished write its second in the cache, and stopped the
+    // polls; a fetch can still be under way.
+    await stopQueryWork(queryClientOf(container));
+    container.dispose();
+  });
   // Before the server stops: a screen left mounted would go on drawing replies outside act().
   afterThisTest(() => cleanup());
 

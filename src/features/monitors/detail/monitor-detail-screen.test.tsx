@@ -2,7 +2,7 @@ import { userEvent } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { act, screen, waitFor } from 'expo-router/testing-library';
 
-import { bodyOf, fakeApi, reply, type Reply } from '@/test-support/fake-api';
+import { bodyOf, fakeApi, gate, reply, type Reply } from '@/test-support/fake-api';
 import type { Handler } from '@/test-support/loopback-server';
 import { startApp, type AppUnderTest } from '@/test-support/render';
 
@@ -93,13 +93,13 @@ async function showMonitor(server: Server, how: 'directly' | 'from projects' = '
 const sent = (app: AppUnderTest, method: string) =>
   app.server.requests.filter((r) => r.method === method).map((r) => `${r.path} ${r.body}`.trim());
 
-const user = userEvent.setup();
+/**
+ * Until no fetch the screen started is under way, however long the replies take: what they
+ * redraw is then drawn while waiting, not after the test has ended.
+ */
+const settled = (app: AppUnderTest) => waitFor(() => expect(app.queryClient.isFetching()).toBe(0));
 
-function gate(): { promise: Promise<void>; open: () => void } {
-  let open = () => {};
-  const promise = new Promise<void>((resolve) => (open = resolve));
-  return { promise, open };
-}
+const user = userEvent.setup();
 
 async function chooseOption(option: string) {
   await user.press(await screen.findByRole('button', { name: 'Monitor options' }));
@@ -133,9 +133,9 @@ describe('what the screen shows', () => {
     }
     expect(screen.getByText('Monitor')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Monitor options' })).toBeOnTheScreen();
-    // The history is asked for once the monitor shows; its answer redraws the screen, inside act.
+    // The history is asked for once the monitor shows; its answer redraws the screen.
     await waitFor(() => expect(app.server.count('GET', HISTORY_PATH)).toBe(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await settled(app);
   });
 
   it('shows slug, severity and both times in local time for a push monitor', async () => {
