@@ -81,8 +81,12 @@ test('a target that goes away and comes back, and a server that does', async ({
       name: /^Response time over the last [\w ]+: \d+ to \d+ ms, latest \d+ ms$/,
     }),
   ).toBeVisible();
-  await expect(page.getByText(/^From .*, ongoing \(/)).toBeVisible();
-  await expect(page.getByText('Connection refused', { exact: true })).toBeVisible();
+  const ongoing = page.getByText(/^From .*, ongoing \(/);
+  await expect(ongoing).toBeVisible();
+  // The ongoing incident's own cause: on a busy machine an earlier blip may be listed below it.
+  await expect(
+    ongoing.locator('..').getByText('Connection refused', { exact: true }),
+  ).toBeVisible();
   await expectNoSeriousA11yViolations(page, 'monitor history with charts');
 
   target = await listenOn(port);
