@@ -80,7 +80,11 @@ export class TestServer implements DevServer {
  * in the console) or threw an error that nothing caught.
  */
 export const test = base.extend<{ serverEnv: Record<string, string>; server: TestServer }>({
-  page: async ({ page }, use) => {
+  // Takes the server so that the server stops only after the page has been checked: stopped
+  // first, it failed what the page was still loading at the end of a short test (its icon
+  // fonts), and the page reported those failures as its own errors.
+  page: async ({ page, server }, use) => {
+    void server;
     const violations: string[] = [];
     const uncaught: string[] = [];
     page.on('console', (message) => {
