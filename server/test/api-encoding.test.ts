@@ -13,7 +13,6 @@ import {
 } from './helpers';
 import { COMPRESSED_PIECE_BYTES } from '../src/api-encoding';
 
-
 interface RawReply {
   status: number;
   headers: http.IncomingHttpHeaders;
