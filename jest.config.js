@@ -32,6 +32,9 @@ const shared = {
     // As in the build (metro.config.js): the icons come from the app's own set, so a test that
     // draws a name missing from it fails.
     '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/ui/icons.tsx',
+    // The same for the component library: a component missing from the app's list of those it
+    // uses fails the tests that draw it.
+    '^react-native-paper$': '<rootDir>/src/ui/paper-subset.js',
   },
 };
 

@@ -1,6 +1,6 @@
 // A project-list reply in the development server's own shape, built by its serializer from rows
 // like those the database holds: unicode names, nulls, dates, and a few fractions in targets.
-import type { MonitorRow } from '../server/src/data/monitors';
+import type { ShownMonitor } from '../server/src/data/monitors';
 import { projectReply } from '../server/src/serialize';
 
 // A fixed seed keeps the reply, and so the figures, the same from run to run.
@@ -27,7 +27,7 @@ export function projectListReply(projects: number, monitorsPerProject: number, s
       .padStart(10, '0') + 'Qx';
   const reply = Array.from({ length: projects }, (_, p) => {
     const projectId = id();
-    const monitors = Array.from({ length: monitorsPerProject }, (_, m): MonitorRow => {
+    const monitors = Array.from({ length: monitorsPerProject }, (_, m): ShownMonitor => {
       const type = pick(['http', 'http', 'tcp', 'icmp', 'docker'] as const);
       const source = type === 'icmp' || type === 'docker' || random() < 0.2 ? 'push' : 'pull';
       const checked = T0 + Math.floor(random() * 1e9);
@@ -63,18 +63,13 @@ export function projectListReply(projects: number, monitorsPerProject: number, s
         expected_interval_seconds: source === 'push' ? 900 : null,
         failure_threshold: 3,
         recovery_threshold: 2,
-        target: JSON.stringify(target),
-        expected: JSON.stringify(expected),
+        target,
+        expected,
         current_status: pick(STATUSES),
-        consecutive_failures: 0,
-        consecutive_successes: 0,
         last_checked_at: source === 'pull' ? checked : null,
         last_report_at: source === 'push' ? checked : null,
         status_changed_at: checked - 3_600_000,
         last_error: 'Connection refused',
-        watched_since: T0,
-        revision: 0,
-        created_at: T0,
       };
     });
     const host = random() < 0.7 ? `host-${p}.example.com` : null;

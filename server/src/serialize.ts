@@ -1,7 +1,7 @@
 import type { UserRow } from './data/accounts';
 import type { AgentRow } from './data/agents';
 import type { MonitorHistory } from './data/history';
-import type { MonitorRow } from './data/monitors';
+import type { ShownMonitor } from './data/monitors';
 import type { ProjectRow } from './data/projects';
 import { worstStatus } from './status';
 
@@ -16,7 +16,7 @@ export function agentReply(agent: AgentRow) {
   return { id: agent.id, name: agent.name };
 }
 
-export function monitorReply(row: MonitorRow) {
+export function monitorReply(row: ShownMonitor) {
   return {
     id: row.id,
     projectId: row.project_id,
@@ -33,8 +33,8 @@ export function monitorReply(row: MonitorRow) {
     statusChangedAt: isoOrNull(row.status_changed_at),
     lastError: row.current_status === 'up' ? null : row.last_error,
     enabled: row.enabled === 1,
-    target: JSON.parse(row.target) as unknown,
-    expected: JSON.parse(row.expected) as unknown,
+    target: row.target,
+    expected: row.expected,
     failureThreshold: row.failure_threshold,
     recoveryThreshold: row.recovery_threshold,
     expectedIntervalSeconds: row.expected_interval_seconds,
@@ -43,7 +43,7 @@ export function monitorReply(row: MonitorRow) {
 }
 
 /** A paused monitor does not count towards its project's health. */
-export function projectReply(project: ProjectRow, monitors: readonly MonitorRow[]) {
+export function projectReply(project: ProjectRow, monitors: readonly ShownMonitor[]) {
   return {
     id: project.id,
     name: project.name,

@@ -84,17 +84,100 @@ export function ownsMonitor(db: Db, userId: string, id: string): boolean {
   );
 }
 
-export function listProjectMonitors(db: Db, userId: string, projectId: string): MonitorRow[] {
-  return db.all<MonitorRow>(
-    `${SELECT_OWNED} AND m.project_id = ? ORDER BY m.created_at, m.rowid`,
-    userId,
-    projectId,
-  );
+/** What the replies show of a monitor: its shown columns, its target and expectation read. */
+export interface ShownMonitor {
+  id: string;
+  project_id: string;
+  agent_id: string | null;
+  agent_name: string | null;
+  name: string;
+  type: MonitorType;
+  source: MonitorSource;
+  enabled: 0 | 1;
+  slug: string | null;
+  severity: Severity | null;
+  interval_seconds: number;
+  timeout_seconds: number;
+  expected_interval_seconds: number | null;
+  failure_threshold: number;
+  recovery_threshold: number;
+  target: JsonObject;
+  expected: JsonObject;
+  current_status: HealthStatus;
+  last_checked_at: number | null;
+  last_report_at: number | null;
+  status_changed_at: number | null;
+  last_error: string | null;
 }
 
-/** All monitors of the user's projects, in creation order. */
-export function listOwnedMonitors(db: Db, userId: string): MonitorRow[] {
-  return db.all<MonitorRow>(`${SELECT_OWNED} ORDER BY m.created_at, m.rowid`, userId);
+// Each row comes as one JSON array, target and expectation inside, and becomes an object
+// literal: better-sqlite3 makes a row of many columns an object in V8's slow dictionary form,
+// which took 30 ms for 5,000 monitors and slowed every later look at them.
+const SELECT_SHOWN = `
+  SELECT json_array(m.id, m.project_id, m.agent_id, a.name, m.name, m.type, m.source, m.enabled,
+    m.slug, m.severity, m.interval_seconds, m.timeout_seconds, m.expected_interval_seconds,
+    m.failure_threshold, m.recovery_threshold, json(m.target), json(m.expected),
+    m.current_status, m.last_checked_at, m.last_report_at, m.status_changed_at, m.last_error)
+    AS shown
+  FROM monitors m
+  JOIN projects p ON p.id = m.project_id
+  LEFT JOIN agents a ON a.id = m.agent_id
+  WHERE p.user_id = ?`;
+
+function shownMonitor({ shown }: { shown: string }): ShownMonitor {
+  const values = JSON.parse(shown) as unknown[];
+  return {
+    id: values[0],
+    project_id: values[1],
+    agent_id: values[2],
+    agent_name: values[3],
+    name: values[4],
+    type: values[5],
+    source: values[6],
+    enabled: values[7],
+    slug: values[8],
+    severity: values[9],
+    interval_seconds: values[10],
+    timeout_seconds: values[11],
+    expected_interval_seconds: values[12],
+    failure_threshold: values[13],
+    recovery_threshold: values[14],
+    target: values[15],
+    expected: values[16],
+    current_status: values[17],
+    last_checked_at: values[18],
+    last_report_at: values[19],
+    status_changed_at: values[20],
+    last_error: values[21],
+  } as ShownMonitor;
+}
+
+export function findShownMonitor(db: Db, userId: string, id: string): ShownMonitor | undefined {
+  const row = db.get<{ shown: string }>(`${SELECT_SHOWN} AND m.id = ?`, userId, id);
+  return row && shownMonitor(row);
+}
+
+export function listProjectMonitors(db: Db, userId: string, projectId: string): ShownMonitor[] {
+  return db
+    .all<{ shown: string }>(
+      `${SELECT_SHOWN} AND m.project_id = ? ORDER BY m.created_at, m.rowid`,
+      userId,
+      projectId,
+    )
+    .map(shownMonitor);
+}
+
+/**
+ * All monitors of the user's projects, project by project in the list's order, each project's
+ * in creation order: the order the indexes give, so that nothing is sorted.
+ */
+export function listOwnedMonitors(db: Db, userId: string): ShownMonitor[] {
+  return db
+    .all<{ shown: string }>(
+      `${SELECT_SHOWN} ORDER BY p.created_at, p.rowid, m.created_at, m.rowid`,
+      userId,
+    )
+    .map(shownMonitor);
 }
 
 function configColumns(config: MonitorConfig) {

@@ -6,11 +6,13 @@ import { findOwnedAgent } from '../data/agents';
 import {
   deleteOwnedMonitor,
   findOwnedMonitor,
+  findShownMonitor,
   insertMonitor,
   ownsMonitor,
   rowToConfig,
   updateMonitor,
   type MonitorRow,
+  type ShownMonitor,
 } from '../data/monitors';
 import { findProject } from '../data/projects';
 import type { Db } from '../db';
@@ -38,6 +40,12 @@ function ownedMonitor(db: Db, userId: string, id: string): MonitorRow {
   return monitor;
 }
 
+function shownMonitor(db: Db, userId: string, id: string): ShownMonitor {
+  const monitor = findShownMonitor(db, userId, id);
+  if (!monitor) throw monitorNotFound();
+  return monitor;
+}
+
 export function monitorRoutes(app: FastifyInstance, { db, replyVersions }: AppContext): void {
   app.post<ById>('/api/projects/:id/monitors', async (request, reply) => {
     const { userId } = currentUser(request);
@@ -45,7 +53,7 @@ export function monitorRoutes(app: FastifyInstance, { db, replyVersions }: AppCo
     const created = db.transaction(() => {
       if (!findProject(db, userId, request.params.id)) throw projectNotFound();
       const id = insertMonitor(db, request.params.id, validMonitor(db, userId, body));
-      return ownedMonitor(db, userId, id);
+      return shownMonitor(db, userId, id);
     });
     return reply.code(201).send(monitorReply(created));
   });
@@ -55,7 +63,7 @@ export function monitorRoutes(app: FastifyInstance, { db, replyVersions }: AppCo
     // Checked first, so that no tag, not even `*`, gets a 304 for another account's monitor.
     if (!ownsMonitor(db, userId, request.params.id)) throw monitorNotFound();
     return replyVersions.reply(request, reply, userId, () =>
-      monitorReply(ownedMonitor(db, userId, request.params.id)),
+      monitorReply(shownMonitor(db, userId, request.params.id)),
     );
   });
 
@@ -69,7 +77,7 @@ export function monitorRoutes(app: FastifyInstance, { db, replyVersions }: AppCo
         existing,
         validMonitor(db, userId, mergeUpdate(rowToConfig(existing), body)),
       );
-      return ownedMonitor(db, userId, existing.id);
+      return shownMonitor(db, userId, existing.id);
     });
     return monitorReply(updated);
   });

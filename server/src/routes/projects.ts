@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { currentUser } from '../authenticate';
 import type { AppContext } from '../context';
-import { listOwnedMonitors, listProjectMonitors, type MonitorRow } from '../data/monitors';
+import { listOwnedMonitors, listProjectMonitors, type ShownMonitor } from '../data/monitors';
 import {
   deleteProject,
   findProject,
@@ -21,7 +21,7 @@ type ById = { Params: { id: string } };
 export const projectNotFound = () => notFound('Project not found.');
 
 function projectList(db: Db, userId: string) {
-  const monitorsByProject = new Map<string, MonitorRow[]>();
+  const monitorsByProject = new Map<string, ShownMonitor[]>();
   for (const monitor of listOwnedMonitors(db, userId)) {
     const list = monitorsByProject.get(monitor.project_id) ?? [];
     list.push(monitor);
