@@ -13,6 +13,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { withDeadline } from '../server/src/deadline.ts';
 import { ensurePortFree, PortInUseError } from '../server/src/port.ts';
 
 process.chdir(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'));
@@ -27,9 +28,13 @@ const shownHost = host.includes(':') ? `[${host}]` : host;
 /** Whether what answers there looks like a Sentrel server: its API refuses a call without token. */
 async function isSentrelServer(url) {
   try {
-    const reply = await fetch(`${url}/api/me`, { signal: AbortSignal.timeout(2000) });
-    const body = await reply.json();
-    return reply.status === 401 && typeof body?.message === 'string';
+    // The body is read within the same deadline: a listener that sends headers and then nothing
+    // is no Sentrel server either.
+    return await withDeadline(2000, undefined, async (signal) => {
+      const reply = await fetch(`${url}/api/me`, { signal });
+      const body = await reply.json();
+      return reply.status === 401 && typeof body?.message === 'string';
+    });
   } catch {
     return false;
   }
