@@ -31,12 +31,14 @@ export function readJson(text: string): JsonValue {
 // It loses three things: a whole number written with a fraction or an exponent (30.0, 3e1) reads
 // like an integer; a number of sixteen digits or more may lose digits or its fraction; and an
 // integer-like member name moves to the front of its object. Every such form leaves a trace that
-// the engine's own search finds fast: ".0" anywhere, or, right after the "{", "[", ":" or "," that
-// a value or a member name follows, a number with an exponent or sixteen digits, or a name made of
-// digits. Each number hit is then checked where it stands; hits inside strings are rare and cost
-// a full read at most, never a wrong value.
+// the engine's own search finds fast: ".0" anywhere, or a digit followed by an exponent's "e", by
+// fifteen more digits or points, or by the quote and colon that end a member name (a quote after a
+// digit always ends a string, and a colon after a string makes it a name). Each hit is then checked
+// where it stands; hits inside strings cost a full read at most, never a wrong value.
 
-const TRACES = /[:,[{][ \t\n\r]*(?:-?[0-9](?:[0-9.]*[eE]|[0-9.]{15})|"[0-9]+"[ \t\n\r]*:)/g;
+// The fifteen are written out: a counted repetition is tried afresh at every digit of the text,
+// while a run of fixed places lets the engine skip ahead, which halves the search.
+const TRACES = new RegExp(`[0-9](?:[eE]|"[ \t\n\r]*:|${'[0-9.]'.repeat(15)})`, 'g');
 const NUMBER = /^-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?$/;
 
 // An engine that interprets its regular expressions searches a long text more slowly than it
@@ -52,12 +54,24 @@ function losesNothing(text: string, parsed: unknown): boolean {
   }
   TRACES.lastIndex = 0;
   for (let hit = TRACES.exec(text); hit !== null; hit = TRACES.exec(text)) {
-    const end = hit.index + hit[0].length - 1;
-    // A member name made of digits: rare enough not to tell it from a string that looks like one.
-    if (text.charCodeAt(end) === 0x3a) return false;
-    if (losesNumberAt(text, end)) return false;
+    const endsName = text.charCodeAt(hit.index + 1) === 0x22;
+    if (endsName ? mayBeDigitsAlone(text, hit.index) : losesNumberAt(text, hit.index)) return false;
   }
   return true;
+}
+
+/**
+ * Whether the member name whose last character is at `at` (a digit) may be made of digits alone
+ * once its escapes are read. A digit is written as itself or as one of the escapes \u0030 to
+ * \u0039, so a name with any other character in it is a name like any other.
+ */
+function mayBeDigitsAlone(text: string, at: number): boolean {
+  let i = at;
+  for (;;) {
+    const c = text.charCodeAt(i);
+    if (!((c >= 0x30 && c <= 0x39) || c === 0x75 || c === 0x5c)) return c === 0x22;
+    i--;
+  }
 }
 
 const isNumberChar = (c: number): boolean =>

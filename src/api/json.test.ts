@@ -153,6 +153,12 @@ const LOSSY_FORMS: [string, string, string][] = [
   ],
   ['an integer beyond 2^53', '9007199254740993', '{i: 9007199254740993}'],
   ['a negative integer beyond 2^53', '-12345678901234567890', '{i: -12345678901234567890}'],
+  // The nearest double writes itself back with the same digits, but holds another value.
+  [
+    'an integer beyond 2^53 in the digits of its double',
+    '22361847080480850',
+    '{i: 22361847080480850}',
+  ],
   ['a number too large for a double', '1e400', '{i: Infinity}'],
 ];
 const plainAround = (inner: string): string =>
@@ -195,6 +201,8 @@ describe.each([
 
   it.each([
     ['{"a": 1, "2": 2, "b": {"10": 3, "1": 4}}', '{a: 1, 2: 2, b: {10: 3, 1: 4}}'],
+    ['{"a":1,"\\u0031\\u0030":2}', '{a: 1, 10: 2}'],
+    ['{"a":1,"2" :2,"v4":3}', '{a: 1, 2: 2, v4: 3}'],
     [
       plainAround('{"z": 0, "0": "first"}'),
       '[{id: m1, at: 2026-01-02T03:04:05.000Z, host: 10.0.0.1, n: 1.5}, {z: 0, 0: first}]',

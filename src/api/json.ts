@@ -107,8 +107,11 @@ export class ParsedObject implements JsonObject {
 
 function fromParsedScalar(raw: unknown): JsonValue {
   if (typeof raw !== 'number') return raw as string | boolean | null;
+  if (Number.isSafeInteger(raw)) return integerOf(raw);
+  // Beyond 2^53 a double holds the nearest value, not the digits. The reader lets such a number
+  // through only where the reply wrote it as the engine writes it back, so those are the digits.
   // Integers from 1e21 up are written with an exponent, so they are floats.
-  if (Number.isInteger(raw) && Math.abs(raw) < 1e21) return integerOf(raw);
+  if (Number.isInteger(raw) && Math.abs(raw) < 1e21) return BigInt(String(raw));
   return new JsonFloat(raw, String(raw));
 }
 

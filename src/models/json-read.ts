@@ -79,11 +79,8 @@ export function integerOr(v: unknown, record: string, member: string, fallback: 
 
 /** An integer member beyond 32 bits, or one that is not an integer at all. */
 function largeInteger(v: unknown, record: string, member: string): bigint {
-  // A whole number as JSON.parse gave it was written as an integer (json-reader.ts makes sure);
-  // a double below 2^63 in size fits, and the check costs no bigint arithmetic.
-  if (typeof v === 'number' && Number.isInteger(v) && v >= -(2 ** 63) && v < 2 ** 63) {
-    return integerOf(v);
-  }
+  // A whole number as JSON.parse gave it was written as an integer (json-reader.ts makes sure).
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return integerOf(v);
   const n = decodedValue(v);
   if (typeof n !== 'bigint') conversionError(`${record}.${member}`, 'an integer', v);
   if (n < INT64_MIN || n > INT64_MAX) {
@@ -265,19 +262,30 @@ export function parseIsoDateTime(text: string): Date | undefined {
   if (!(year >= 0 && lastDay !== undefined && day >= 1 && day <= lastDay)) return undefined;
   if (!(hour <= 23 && minute <= 59 && second <= 59)) return undefined;
 
-  // The Date constructor and Date.UTC read years 0 to 99 as 1900 to 1999; 400 years later the
-  // calendar is the same, so such a date is made there and moved back.
-  const shift = year < 100 ? 400 : 0;
   if (offsetMinutes === undefined) {
+    // The Date constructor reads years 0 to 99 as 1900 to 1999; 400 years later the calendar is
+    // the same, so such a date is made there and moved back.
+    const shift = year < 100 ? 400 : 0;
     const local = new Date(year + shift, month - 1, day, hour, minute, second, ms);
     if (shift) local.setFullYear(local.getFullYear() - shift);
     return local;
   }
-  const utc = new Date(
-    Date.UTC(year + shift, month - 1, day, hour, minute - offsetMinutes, second, ms),
-  );
-  if (shift) utc.setUTCFullYear(utc.getUTCFullYear() - shift);
-  return utc;
+  // An instant is counted out here rather than by Date.UTC: one call into the engine per date less,
+  // and no special case for the years 0 to 99.
+  const minutes = (daysSinceEpoch(year, month, day) * 24 + hour) * 60 + minute - offsetMinutes;
+  return new Date((minutes * 60 + second) * 1000 + ms);
+}
+
+/** Days from 1970-01-01 to a valid date of the proleptic Gregorian calendar (year 0 or later). */
+function daysSinceEpoch(year: number, month: number, day: number): number {
+  // Years counted from March, so that the leap day comes last; 400 years are 146,097 days.
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  const dayOfEra =
+    yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
 }
 
 /**
