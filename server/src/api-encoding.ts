@@ -1,12 +1,11 @@
 import { createHash } from 'node:crypto';
-import { pipeline, Transform, type Readable } from 'node:stream';
+import { pipeline, Readable, Transform } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 import zlib from 'node:zlib';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { isApiPath, pathOf } from './paths';
-import type { KeptReply } from './reply-cache';
 
 /** Below this, compression saves less than the headers it adds and the time it takes. */
 export const MIN_COMPRESSED_BYTES = 1024;
@@ -18,6 +17,12 @@ export type Coding = 'br' | 'gzip';
  * are sent as soon as they are made, so that sending overlaps compressing.
  */
 export const COMPRESSED_PIECE_BYTES = 256 * 1024;
+
+/** Where the codings made of one version's reply are kept. */
+export interface KeptCodings {
+  coding(coding: Coding): Buffer | undefined;
+  keepCoding(coding: Coding, compressed: Buffer): void;
+}
 
 // Replies are made on every poll: a middling brotli level keeps most of the gain at a fraction
 // of the time of its highest one. Fewer bytes are worth more than the time saved by a lower
@@ -41,16 +46,54 @@ const COMPRESSOR: Record<
   gzip: { make: () => zlib.createGzip(), flush: zlib.constants.Z_SYNC_FLUSH },
 };
 
-/** The compressed body as a stream that flushes after each piece. */
-function compressInPieces(body: Buffer, coding: Coding): Readable {
+/** Compresses each chunk as it comes and flushes it, so that its bytes can be sent at once. */
+function compressingEach(coding: Coding, sizeHint: number): Transform {
   const { make, flush } = COMPRESSOR[coding];
-  const compressor = make(body.length);
+  const compressor = make(sizeHint);
+  const each = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      compressor.write(chunk);
+      compressor.flush(flush, () => done());
+    },
+    flush(done) {
+      compressor.once('end', () => done()).end();
+    },
+    destroy(error, done) {
+      compressor.destroy();
+      done(error);
+    },
+  });
+  compressor.on('data', (bytes: Buffer) => each.push(bytes));
+  compressor.on('error', (error) => each.destroy(error));
+  return each;
+}
+
+function* piecesOf(body: Buffer): Generator<Buffer> {
   for (let start = 0; start < body.length; start += COMPRESSED_PIECE_BYTES) {
-    compressor.write(body.subarray(start, start + COMPRESSED_PIECE_BYTES));
-    compressor.flush(flush);
+    yield body.subarray(start, start + COMPRESSED_PIECE_BYTES);
   }
-  compressor.end();
-  return compressor;
+}
+
+/** Sent as it is made; kept once all of it has been made, if `kept` is given. */
+function compressedAsSent(
+  pieces: Readable,
+  coding: Coding,
+  sizeHint: number,
+  kept: KeptCodings | undefined,
+): Readable {
+  const made: Buffer[] = [];
+  const keeping = new Transform({
+    transform(piece: Buffer, _encoding, done) {
+      if (kept !== undefined) made.push(piece);
+      done(null, piece);
+    },
+    flush(done) {
+      kept?.keepCoding(coding, Buffer.concat(made));
+      done();
+    },
+  });
+  // A failure, or a client gone before the end, ends all of them and keeps nothing.
+  return pipeline(pieces, compressingEach(coding, sizeHint), keeping, () => {});
 }
 
 /** The coding the client accepts with the highest weight; br first of equals. None: null. */
@@ -94,7 +137,7 @@ const isRead = (request: FastifyRequest) => request.method === 'GET' || request.
 
 interface VersionTag {
   base: string;
-  kept?: KeptReply;
+  kept?: KeptCodings;
 }
 
 const versionTags = new WeakMap<FastifyReply, VersionTag>();
@@ -103,40 +146,26 @@ const versionTags = new WeakMap<FastifyReply, VersionTag>();
  * Tags this read by `base` (derived from what the reply shows) instead of by its body's hash.
  * Such a reply is compressed for every client that takes it, whatever its size: its tag, which
  * names the coding, is made before the body is. The codings of a `kept` reply are made once.
+ * Its body may be a stream, of a reply sent as it is made.
  */
-export function tagByVersion(reply: FastifyReply, base: string, kept?: KeptReply): void {
+export function tagByVersion(reply: FastifyReply, base: string, kept?: KeptCodings): void {
   versionTags.set(reply, { base, kept });
 }
 
 async function compressed(
   body: Buffer,
   coding: Coding,
-  kept: KeptReply | undefined,
+  kept: KeptCodings | undefined,
 ): Promise<Buffer | Readable> {
   const made = kept?.coding(coding);
   if (made !== undefined) return made;
-  if (body.length > COMPRESSED_PIECE_BYTES) return compressedAsSent(body, coding, kept);
-  const making = await buffer(compressInPieces(body, coding));
+  const pieces = Readable.from(piecesOf(body));
+  if (body.length > COMPRESSED_PIECE_BYTES) {
+    return compressedAsSent(pieces, coding, body.length, kept);
+  }
+  const making = await buffer(compressedAsSent(pieces, coding, body.length, undefined));
   kept?.keepCoding(coding, making);
   return making;
-}
-
-/** Sent as it is made; kept once all of it has been made, if `kept` is given. */
-function compressedAsSent(body: Buffer, coding: Coding, kept: KeptReply | undefined): Readable {
-  if (kept === undefined) return compressInPieces(body, coding);
-  const pieces: Buffer[] = [];
-  const keeping = new Transform({
-    transform(piece: Buffer, _encoding, done) {
-      pieces.push(piece);
-      done(null, piece);
-    },
-    flush(done) {
-      kept.keepCoding(coding, Buffer.concat(pieces));
-      done();
-    },
-  });
-  // A failure, or a client gone before the end, ends both and keeps nothing.
-  return pipeline(compressInPieces(body, coding), keeping, () => {});
 }
 
 /** Whether this GET's `If-None-Match` names the body tagged `base`, in any of its codings. */
@@ -159,6 +188,9 @@ export function apiEncoding(app: FastifyInstance): void {
       reply.header('etag', tagOf(versionTag, accepted));
       return payload;
     }
+    if (payload instanceof Readable && versionTag !== undefined) {
+      return sentAsMade(request, reply, payload, versionTag, versioned?.kept);
+    }
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     addVary(reply, 'Accept-Encoding');
     const body = Buffer.isBuffer(payload) ? payload : Buffer.from(payload);
@@ -179,4 +211,23 @@ export function apiEncoding(app: FastifyInstance): void {
     reply.header('content-encoding', coding);
     return compressed(body, coding, versioned?.kept);
   });
+}
+
+/**
+ * A version-tagged reply whose body is sent as it is made: it is the current one, so it is
+ * never answered 304, and is compressed a piece at a time as the pieces come.
+ */
+function sentAsMade(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: Readable,
+  base: string,
+  kept: KeptCodings | undefined,
+): Readable {
+  const coding = chosenCoding(request.headers['accept-encoding']);
+  addVary(reply, 'Accept-Encoding');
+  reply.header('etag', tagOf(base, coding));
+  if (coding === null) return body;
+  reply.header('content-encoding', coding);
+  return compressedAsSent(body, coding, 0, kept);
 }

@@ -100,12 +100,13 @@ describe('API reply compression', () => {
     }
   });
 
-  test('of a large reply is sent as it is made, and what was made is sent again', async (t) => {
+  test('of a long list is sent as it is made, and what was made is sent again', async (t) => {
     const server = await startTestServer(t);
     const { token } = await server.signIn();
     const auth = { authorization: `Bearer ${token}` };
     // More than two pieces: one flushed in the middle, another at the end.
-    for (let index = 0; index < 2 * Math.ceil(COMPRESSED_PIECE_BYTES / 2000); index += 1) {
+    const projects = 2 * Math.ceil(COMPRESSED_PIECE_BYTES / 2000);
+    for (let index = 0; index < projects; index += 1) {
       const host = `${index}.${'h'.repeat(2000)}`.slice(0, 2000);
       const reply = await server.call('POST', '/api/projects', {
         token,
@@ -113,28 +114,34 @@ describe('API reply compression', () => {
       });
       assert.equal(reply.status, 201);
     }
-    const plain = (await rawCall(server, 'GET', '/api/projects', auth)).body.toString();
-    assert.ok(Buffer.byteLength(plain) > 2 * COMPRESSED_PIECE_BYTES);
-    for (const coding of ['br', 'gzip']) {
-      const streamed = await rawCall(server, 'GET', '/api/projects', {
-        ...auth,
-        'accept-encoding': coding,
-      });
-      const kept = await rawCall(server, 'GET', '/api/projects', {
-        ...auth,
-        'accept-encoding': coding,
-      });
-      for (const [what, reply] of [
-        [`${coding} as made`, streamed],
-        [`${coding} kept`, kept],
+    const DECODED: Record<string, (body: Buffer) => Buffer> = { ...DECODE, identity: (b) => b };
+    const read = (coding: string, extra: Record<string, string> = {}) =>
+      rawCall(server, 'GET', '/api/projects', { ...auth, 'accept-encoding': coding, ...extra });
+    for (const [index, coding] of ['identity', 'br', 'gzip'].entries()) {
+      // A change first, so that the list is made anew.
+      await createProject(server, token, `After ${coding}`);
+      const made = await read(coding);
+      const kept = await read(coding);
+      const plain = (await read('identity')).body.toString();
+      // A coding made afterwards of the JSON kept.
+      const later = coding === 'gzip' ? 'br' : 'gzip';
+      const fromKept = await read(later);
+      assert.equal(JSON.parse(plain).length, projects + index + 1, coding);
+      for (const [what, reply, sent] of [
+        ['as made', made, coding],
+        ['kept', kept, coding],
+        [`${later} of the kept JSON`, fromKept, later],
       ] as const) {
-        assert.equal(reply.status, 200, what);
-        assert.equal(reply.headers['content-encoding'], coding, what);
-        assert.equal(DECODE[coding]!(reply.body).toString(), plain, what);
+        assert.equal(reply.status, 200, `${coding} ${what}`);
+        assert.equal(reply.headers['content-encoding'] ?? 'identity', sent, `${coding} ${what}`);
+        assert.equal(DECODED[sent]!(reply.body).toString(), plain, `${coding} ${what}`);
       }
-      assert.equal(streamed.headers['transfer-encoding'], 'chunked', coding);
+      assert.equal(made.headers['transfer-encoding'], 'chunked', coding);
       assert.equal(Number(kept.headers['content-length']), kept.body.length, coding);
-      assert.deepEqual(kept.body, streamed.body, coding);
+      assert.deepEqual(kept.body, made.body, coding);
+      assert.equal(kept.headers.etag, made.headers.etag, coding);
+      const again = await read(coding, { 'if-none-match': String(made.headers.etag) });
+      assert.equal(again.status, 304, coding);
     }
   });
 });

@@ -3,10 +3,12 @@ import { describe, mock, test } from 'node:test';
 
 import {
   BOB,
+  createAgent,
   createMonitor,
   createProject,
   httpMonitor,
   messageOf,
+  pushMonitor,
   startTestServer,
 } from './helpers';
 import { Db } from '../src/db';
@@ -74,7 +76,9 @@ describe('projects', () => {
   test('the list takes the same number of queries for one project as for thirty', async (t) => {
     const server = await startTestServer(t);
     const { token } = await server.signIn();
-    const queries = (['get', 'all', 'run'] as const).map((name) => mock.method(Db.prototype, name));
+    const queries = (['get', 'all', 'column', 'run'] as const).map((name) =>
+      mock.method(Db.prototype, name),
+    );
     t.after(() => queries.forEach((query) => query.mock.restore()));
     const queriesForList = async (): Promise<number> => {
       const before = queries.reduce((sum, query) => sum + query.mock.callCount(), 0);
@@ -111,6 +115,53 @@ describe('projects', () => {
       204,
     );
     assert.equal((await server.call('GET', `/api/monitors/${monitor.id}`, { token })).status, 404);
+  });
+
+  test('a long list, sent as it is made, shows each project and monitor as their own replies do', async (t) => {
+    const server = await startTestServer(t);
+    const { token } = await server.signIn();
+    const agent = await createAgent(server, token, 'Host “Zürich” 東京');
+    const created: Project[] = [];
+    // Enough for the list to be sent in several slices.
+    for (let p = 0; p < 60; p++) {
+      const project = await server.call('POST', '/api/projects', {
+        token,
+        body: {
+          name: `Projekt ${p} ☂`,
+          host: p % 2 ? null : `${p}.${'h'.repeat(2000)}`.slice(0, 2000),
+        },
+      });
+      const projectId = (project.body as Project).id;
+      await createMonitor(
+        server,
+        token,
+        projectId,
+        httpMonitor(`http://127.0.0.1:9/${p}`, { enabled: p % 3 > 0 }),
+      );
+      if (p % 4 === 0) {
+        await createMonitor(
+          server,
+          token,
+          projectId,
+          pushMonitor(`push-${p}`, { agent_id: agent.id }),
+        );
+      }
+      created.push(project.body as Project);
+    }
+    const list = await server.call('GET', '/api/projects', { token });
+    assert.equal(list.headers.get('transfer-encoding'), 'chunked');
+    const projects = list.body as Project[];
+    assert.deepEqual(
+      projects.map(({ id, name, host }) => ({ id, name, host })),
+      created.map(({ id, name, host }) => ({ id, name, host })),
+    );
+    for (const project of projects) {
+      for (const monitor of project.monitors) {
+        const own = await server.call('GET', `/api/monitors/${monitor.id}`, { token });
+        assert.deepEqual(monitor, own.body, `${project.name}: ${monitor.id}`);
+      }
+    }
+    assert.deepEqual((await server.call('GET', '/api/projects', { token })).body, projects);
   });
 
   test('refuses bad bodies with a message and leaves the projects unchanged', async (t) => {

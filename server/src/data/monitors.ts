@@ -113,17 +113,22 @@ export interface ShownMonitor {
 // Each row comes as one JSON array, target and expectation inside, and becomes an object
 // literal: better-sqlite3 makes a row of many columns an object in V8's slow dictionary form,
 // which took 30 ms for 5,000 monitors and slowed every later look at them.
-const SELECT_SHOWN = `
-  SELECT json_array(m.id, m.project_id, m.agent_id, a.name, m.name, m.type, m.source, m.enabled,
+const SHOWN_JSON = `
+  json_array(m.id, m.project_id, m.agent_id, a.name, m.name, m.type, m.source, m.enabled,
     m.slug, m.severity, m.interval_seconds, m.timeout_seconds, m.expected_interval_seconds,
     m.failure_threshold, m.recovery_threshold, json(m.target), json(m.expected),
-    m.current_status, m.last_checked_at, m.last_report_at, m.status_changed_at, m.last_error)
+    m.current_status, m.last_checked_at, m.last_report_at, m.status_changed_at, m.last_error)`;
+
+const FROM_OWNED = `
   FROM monitors m
   JOIN projects p ON p.id = m.project_id
   LEFT JOIN agents a ON a.id = m.agent_id
   WHERE p.user_id = ?`;
 
-function shownMonitor(shown: string): ShownMonitor {
+const SELECT_SHOWN = `SELECT ${SHOWN_JSON} ${FROM_OWNED}`;
+
+/** A monitor from its JSON as read. */
+export function shownMonitor(shown: string): ShownMonitor {
   const values = JSON.parse(shown) as unknown[];
   return {
     id: values[0],
@@ -168,12 +173,16 @@ export function listProjectMonitors(db: Db, userId: string, projectId: string): 
 
 /**
  * All monitors of the user's projects, project by project in the list's order, each project's
- * in creation order: the order the indexes give, so that nothing is sorted.
+ * in creation order: the order the indexes give, so that nothing is sorted. Each comes as its
+ * JSON as read (for `shownMonitor`), so that a long list is read at once and each of its
+ * monitors made only when it is shown.
  */
-export function listOwnedMonitors(db: Db, userId: string): ShownMonitor[] {
-  return db
-    .column<string>(`${SELECT_SHOWN} ORDER BY p.created_at, p.rowid, m.created_at, m.rowid`, userId)
-    .map(shownMonitor);
+export function listOwnedMonitors(db: Db, userId: string): { projectId: string; shown: string }[] {
+  return db.all(
+    `SELECT m.project_id AS projectId, ${SHOWN_JSON} AS shown ${FROM_OWNED}
+     ORDER BY p.created_at, p.rowid, m.created_at, m.rowid`,
+    userId,
+  );
 }
 
 function configColumns(config: MonitorConfig) {

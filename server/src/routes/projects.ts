@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { currentUser } from '../authenticate';
 import type { AppContext } from '../context';
-import { listOwnedMonitors, listProjectMonitors, type ShownMonitor } from '../data/monitors';
+import { listOwnedMonitors, listProjectMonitors, shownMonitor } from '../data/monitors';
 import {
   deleteProject,
   findProject,
@@ -14,6 +14,7 @@ import {
 import type { Db } from '../db';
 import { notFound } from '../errors';
 import { MAX_LENGTH, optionalText, requireJsonObject, requiredText } from '../input';
+import { JsonList } from '../reply-versions';
 import { projectReply } from '../serialize';
 
 type ById = { Params: { id: string } };
@@ -21,14 +22,14 @@ type ById = { Params: { id: string } };
 export const projectNotFound = () => notFound('Project not found.');
 
 function projectList(db: Db, userId: string) {
-  const monitorsByProject = new Map<string, ShownMonitor[]>();
-  for (const monitor of listOwnedMonitors(db, userId)) {
-    const list = monitorsByProject.get(monitor.project_id) ?? [];
-    list.push(monitor);
-    monitorsByProject.set(monitor.project_id, list);
+  const monitorsByProject = new Map<string, string[]>();
+  for (const { projectId, shown } of listOwnedMonitors(db, userId)) {
+    const list = monitorsByProject.get(projectId) ?? [];
+    list.push(shown);
+    monitorsByProject.set(projectId, list);
   }
-  return listProjects(db, userId).map((project) =>
-    projectReply(project, monitorsByProject.get(project.id) ?? []),
+  return new JsonList(listProjects(db, userId), (project) =>
+    projectReply(project, (monitorsByProject.get(project.id) ?? []).map(shownMonitor)),
   );
 }
 
