@@ -15,6 +15,7 @@ const BENCHMARKS = [
   ['JavaScript before the sign-in form', 'sign-in-script.ts'],
   ['bytes per project-list poll', 'poll-bytes.ts'],
   ['304 of an unchanged project list on the server', 'conditional-get.ts'],
+  ['full read of a changed project list on the server', 'changed-list-get.ts'],
   ['checks beside hung targets on the server', 'hung-checks.ts'],
 ] as const;
 

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { promisify } from 'node:util';
+import { pipeline, Transform, type Readable } from 'node:stream';
+import { buffer } from 'node:stream/consumers';
 import zlib from 'node:zlib';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -12,21 +13,45 @@ export const MIN_COMPRESSED_BYTES = 1024;
 
 export type Coding = 'br' | 'gzip';
 
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
+/**
+ * A body larger than this is compressed a piece of this size at a time, and each piece's bytes
+ * are sent as soon as they are made, so that sending overlaps compressing.
+ */
+export const COMPRESSED_PIECE_BYTES = 256 * 1024;
 
 // Replies are made on every poll: a middling brotli level keeps most of the gain at a fraction
-// of the time of its highest one.
-const COMPRESS: Record<Coding, (body: Buffer) => Promise<Buffer>> = {
-  br: (body) =>
-    brotli(body, {
-      params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
-        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    }),
-  gzip: (body) => gzip(body),
+// of the time of its highest one. Fewer bytes are worth more than the time saved by a lower
+// level, on a phone's link: for a 2.9 MB list, level 3 makes 292 KB in 8 ms where level 5 makes
+// 224 KB in 17 ms, and the 68 KB more take 54 ms at 10 Mbit/s.
+const brotliOptions = (size: number): zlib.BrotliOptions => ({
+  params: {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
+  },
+});
+
+const COMPRESSOR: Record<
+  Coding,
+  { make(size: number): zlib.BrotliCompress | zlib.Gzip; flush: number }
+> = {
+  br: {
+    make: (size) => zlib.createBrotliCompress(brotliOptions(size)),
+    flush: zlib.constants.BROTLI_OPERATION_FLUSH,
+  },
+  gzip: { make: () => zlib.createGzip(), flush: zlib.constants.Z_SYNC_FLUSH },
 };
+
+/** The compressed body as a stream that flushes after each piece. */
+function compressInPieces(body: Buffer, coding: Coding): Readable {
+  const { make, flush } = COMPRESSOR[coding];
+  const compressor = make(body.length);
+  for (let start = 0; start < body.length; start += COMPRESSED_PIECE_BYTES) {
+    compressor.write(body.subarray(start, start + COMPRESSED_PIECE_BYTES));
+    compressor.flush(flush);
+  }
+  compressor.end();
+  return compressor;
+}
 
 /** The coding the client accepts with the highest weight; br first of equals. None: null. */
 export function chosenCoding(acceptEncoding: string | undefined): Coding | null {
@@ -83,12 +108,35 @@ export function tagByVersion(reply: FastifyReply, base: string, kept?: KeptReply
   versionTags.set(reply, { base, kept });
 }
 
-async function compressed(body: Buffer, coding: Coding, kept: KeptReply | undefined) {
+async function compressed(
+  body: Buffer,
+  coding: Coding,
+  kept: KeptReply | undefined,
+): Promise<Buffer | Readable> {
   const made = kept?.coding(coding);
   if (made !== undefined) return made;
-  const making = await COMPRESS[coding](body);
+  if (body.length > COMPRESSED_PIECE_BYTES) return compressedAsSent(body, coding, kept);
+  const making = await buffer(compressInPieces(body, coding));
   kept?.keepCoding(coding, making);
   return making;
+}
+
+/** Sent as it is made; kept once all of it has been made, if `kept` is given. */
+function compressedAsSent(body: Buffer, coding: Coding, kept: KeptReply | undefined): Readable {
+  if (kept === undefined) return compressInPieces(body, coding);
+  const pieces: Buffer[] = [];
+  const keeping = new Transform({
+    transform(piece: Buffer, _encoding, done) {
+      pieces.push(piece);
+      done(null, piece);
+    },
+    flush(done) {
+      kept.keepCoding(coding, Buffer.concat(pieces));
+      done();
+    },
+  });
+  // A failure, or a client gone before the end, ends both and keeps nothing.
+  return pipeline(compressInPieces(body, coding), keeping, () => {});
 }
 
 /** Whether this GET's `If-None-Match` names the body tagged `base`, in any of its codings. */

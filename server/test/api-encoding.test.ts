@@ -11,6 +11,7 @@ import {
   startTestServer,
   type TestServer,
 } from './helpers';
+import { COMPRESSED_PIECE_BYTES } from '../src/api-encoding';
 
 interface RawReply {
   status: number;
@@ -96,6 +97,44 @@ describe('API reply compression', () => {
       assert.equal(Number(reply.headers['content-length']), reply.body.length, what);
       if (path === '/api/projects') assert.equal(body.toString(), plain, what);
       else assert.equal(typeof JSON.parse(body.toString()).email, 'string', what);
+    }
+  });
+
+  test('of a large reply is sent as it is made, and what was made is sent again', async (t) => {
+    const server = await startTestServer(t);
+    const { token } = await server.signIn();
+    const auth = { authorization: `Bearer ${token}` };
+    // More than two pieces: one flushed in the middle, another at the end.
+    for (let index = 0; index < 2 * Math.ceil(COMPRESSED_PIECE_BYTES / 2000); index += 1) {
+      const host = `${index}.${'h'.repeat(2000)}`.slice(0, 2000);
+      const reply = await server.call('POST', '/api/projects', {
+        token,
+        body: { name: 'P', host },
+      });
+      assert.equal(reply.status, 201);
+    }
+    const plain = (await rawCall(server, 'GET', '/api/projects', auth)).body.toString();
+    assert.ok(Buffer.byteLength(plain) > 2 * COMPRESSED_PIECE_BYTES);
+    for (const coding of ['br', 'gzip']) {
+      const streamed = await rawCall(server, 'GET', '/api/projects', {
+        ...auth,
+        'accept-encoding': coding,
+      });
+      const kept = await rawCall(server, 'GET', '/api/projects', {
+        ...auth,
+        'accept-encoding': coding,
+      });
+      for (const [what, reply] of [
+        [`${coding} as made`, streamed],
+        [`${coding} kept`, kept],
+      ] as const) {
+        assert.equal(reply.status, 200, what);
+        assert.equal(reply.headers['content-encoding'], coding, what);
+        assert.equal(DECODE[coding]!(reply.body).toString(), plain, what);
+      }
+      assert.equal(streamed.headers['transfer-encoding'], 'chunked', coding);
+      assert.equal(Number(kept.headers['content-length']), kept.body.length, coding);
+      assert.deepEqual(kept.body, streamed.body, coding);
     }
   });
 });
