@@ -1,6 +1,8 @@
 // The projects screen in Chromium: time to the first project tile with 1,000 projects against 10,
 // from the navigation and from the moment both the project-list reply and the screen are there,
-// with a stored session, at a phone's 412 x 915. Builds the web export, serves it from the development server, fills two
+// with a stored session, at a phone's 412 x 915; and from the navigation when the list changed
+// just before, so that the server builds it anew, as it does for an account whose monitors are
+// being checked. Builds the web export, serves it from the development server, fills two
 // accounts through the server's API and loads /projects for each in turn.
 import { execFileSync } from 'node:child_process';
 
@@ -15,8 +17,10 @@ const SMALL = { email: 'ten@bench.test', password: 'bench-password-1', projects:
 const LARGE = { email: 'thousand@bench.test', password: 'bench-password-1', projects: 1000 };
 const MONITORS_PER_PROJECT = 5;
 
-async function fill(base: string, account: typeof SMALL): Promise<void> {
+/** Fills the account; returns a write that changes its list, not its first tile. */
+async function fill(base: string, account: typeof SMALL): Promise<() => Promise<void>> {
   const { token } = await api(base, 'POST', '/api/login_check', account);
+  let lastProject = '';
   for (let p = 0; p < account.projects; p++) {
     const project = await api(
       base,
@@ -25,6 +29,7 @@ async function fill(base: string, account: typeof SMALL): Promise<void> {
       { name: `Tile ${p}`, host: `host-${p}.example.com` },
       token as string,
     );
+    lastProject = project.id as string;
     for (let m = 0; m < MONITORS_PER_PROJECT; m++) {
       await api(
         base,
@@ -35,6 +40,12 @@ async function fill(base: string, account: typeof SMALL): Promise<void> {
       );
     }
   }
+  let writes = 0;
+  return async () => {
+    writes += 1;
+    const name = `Tile ${account.projects - 1} (${writes})`;
+    await api(base, 'PATCH', `/api/projects/${lastProject}`, { name }, token as string);
+  };
 }
 
 interface Load {
@@ -42,6 +53,8 @@ interface Load {
   fromReply: number;
   fromNavigation: number;
   screenAfterReply: boolean;
+  /** From the navigation, the list changed just before it. */
+  changedFromNavigation: number;
 }
 
 /** A page signed in to the account, whose loads of /projects note when the first tile shows. */
@@ -70,7 +83,7 @@ async function signedInPage(browser: Browser, base: string, account: typeof SMAL
   return page;
 }
 
-async function load(page: Page, base: string): Promise<Load> {
+async function load(page: Page, base: string): Promise<Omit<Load, 'changedFromNavigation'>> {
   await page.goto(`${base}/projects`);
   await page.waitForFunction(() => (window as { firstTileAt?: number }).firstTileAt);
   return page.evaluate(() => {
@@ -99,14 +112,21 @@ async function load(page: Page, base: string): Promise<Load> {
 async function loadsSideBySide(
   browser: Browser,
   base: string,
+  change: { small: () => Promise<void>; large: () => Promise<void> },
 ): Promise<{ small: Load[]; large: Load[] }> {
   const smallPage = await signedInPage(browser, base, SMALL);
   const largePage = await signedInPage(browser, base, LARGE);
   const small: Load[] = [];
   const large: Load[] = [];
+  const changedLoad = async (page: Page, write: () => Promise<void>) => {
+    await write();
+    return (await load(page, base)).fromNavigation;
+  };
   for (let i = 0; i < LOADS; i++) {
-    small.push(await load(smallPage, base));
-    large.push(await load(largePage, base));
+    const smallLoad = await load(smallPage, base);
+    const largeLoad = await load(largePage, base);
+    small.push({ ...smallLoad, changedFromNavigation: await changedLoad(smallPage, change.small) });
+    large.push({ ...largeLoad, changedFromNavigation: await changedLoad(largePage, change.large) });
   }
   await smallPage.context().close();
   await largePage.context().close();
@@ -125,9 +145,8 @@ async function main(): Promise<void> {
     process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
   const browser = await chromium.launch({ executablePath });
   try {
-    await fill(server.url, SMALL);
-    await fill(server.url, LARGE);
-    const { small, large } = await loadsSideBySide(browser, server.url);
+    const change = { small: await fill(server.url, SMALL), large: await fill(server.url, LARGE) };
+    const { small, large } = await loadsSideBySide(browser, server.url, change);
     let met = true;
     console.log(
       `first project tile in Chromium, ${LARGE.projects} projects against ${SMALL.projects} ` +
@@ -141,13 +160,14 @@ async function main(): Promise<void> {
     for (const [label, key] of [
       ['from reply+screen', 'fromReply'],
       ['from navigation', 'fromNavigation'],
+      ['from navigation, the list changed before each load', 'changedFromNavigation'],
     ] as const) {
       const a = median(small.map((l) => l[key]));
       const b = median(large.map((l) => l[key]));
       const ratio = b / a;
       met &&= ratio <= TARGET;
       console.log(
-        `  ${label.padEnd(17)} ${SMALL.projects}: ${a.toFixed(0)} ms, ${LARGE.projects}: ` +
+        `  ${label.padEnd(50)} ${SMALL.projects}: ${a.toFixed(0)} ms, ${LARGE.projects}: ` +
           `${b.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (target <= ${TARGET}): ` +
           (ratio <= TARGET ? 'met' : `MISSED, ${ratio.toFixed(2)} is above ${TARGET}`),
       );

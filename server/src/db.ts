@@ -228,6 +228,11 @@ export class Db {
     return this.statement(sql).all(...params) as T[];
   }
 
+  /** The first column of every row: no object is made for a row. */
+  column<T>(sql: string, ...params: SqlParams): T[] {
+    return this.statement(sql, true).all(...params) as T[];
+  }
+
   run(sql: string, ...params: SqlParams): Database.RunResult {
     return this.statement(sql).run(...params);
   }
@@ -242,11 +247,14 @@ export class Db {
     this.connection.close();
   }
 
-  private statement(sql: string): Database.Statement {
-    let statement = this.statements.get(sql);
+  private statement(sql: string, firstColumn = false): Database.Statement {
+    // A statement's mode is its own, so each mode of a text has its statement.
+    const key = firstColumn ? `column\n${sql}` : sql;
+    let statement = this.statements.get(key);
     if (!statement) {
       statement = this.connection.prepare(sql);
-      this.statements.set(sql, statement);
+      if (firstColumn) statement.pluck();
+      this.statements.set(key, statement);
     }
     return statement;
   }

@@ -118,13 +118,12 @@ const SELECT_SHOWN = `
     m.slug, m.severity, m.interval_seconds, m.timeout_seconds, m.expected_interval_seconds,
     m.failure_threshold, m.recovery_threshold, json(m.target), json(m.expected),
     m.current_status, m.last_checked_at, m.last_report_at, m.status_changed_at, m.last_error)
-    AS shown
   FROM monitors m
   JOIN projects p ON p.id = m.project_id
   LEFT JOIN agents a ON a.id = m.agent_id
   WHERE p.user_id = ?`;
 
-function shownMonitor({ shown }: { shown: string }): ShownMonitor {
+function shownMonitor(shown: string): ShownMonitor {
   const values = JSON.parse(shown) as unknown[];
   return {
     id: values[0],
@@ -153,13 +152,13 @@ function shownMonitor({ shown }: { shown: string }): ShownMonitor {
 }
 
 export function findShownMonitor(db: Db, userId: string, id: string): ShownMonitor | undefined {
-  const row = db.get<{ shown: string }>(`${SELECT_SHOWN} AND m.id = ?`, userId, id);
-  return row && shownMonitor(row);
+  const [shown] = db.column<string>(`${SELECT_SHOWN} AND m.id = ?`, userId, id);
+  return shown === undefined ? undefined : shownMonitor(shown);
 }
 
 export function listProjectMonitors(db: Db, userId: string, projectId: string): ShownMonitor[] {
   return db
-    .all<{ shown: string }>(
+    .column<string>(
       `${SELECT_SHOWN} AND m.project_id = ? ORDER BY m.created_at, m.rowid`,
       userId,
       projectId,
@@ -173,10 +172,7 @@ export function listProjectMonitors(db: Db, userId: string, projectId: string): 
  */
 export function listOwnedMonitors(db: Db, userId: string): ShownMonitor[] {
   return db
-    .all<{ shown: string }>(
-      `${SELECT_SHOWN} ORDER BY p.created_at, p.rowid, m.created_at, m.rowid`,
-      userId,
-    )
+    .column<string>(`${SELECT_SHOWN} ORDER BY p.created_at, p.rowid, m.created_at, m.rowid`, userId)
     .map(shownMonitor);
 }
 
