@@ -8,6 +8,8 @@ export interface Engine {
   name: string;
   now(): number;
   print(line: string): void;
+  /** A full collection, so that no run pays for the garbage of the one before it. */
+  collectGarbage(): void;
   target: number;
 }
 
@@ -56,7 +58,11 @@ function median(xs: number[]): number {
 
 export function compareDecoding(engine: Engine, rounds = 15, warmUp = 4): boolean {
   const text = projectListReply(500, 20);
+  // Every run leaves its reply's worth of garbage, collected in whichever run comes next; in a fixed
+  // order one run would always pay for the same neighbour (ours for the baseline), so each starts
+  // from a collected heap and pays only for what it makes itself.
   const time = (run: () => unknown): number => {
+    engine.collectGarbage();
     const start = engine.now();
     run();
     return engine.now() - start;

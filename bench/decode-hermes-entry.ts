@@ -2,6 +2,7 @@
 import { compareDecoding } from './decode-compare';
 
 declare const print: (line: string) => void;
+declare const gc: () => void;
 declare const HermesInternal: { getRuntimeProperties?: () => Record<string, unknown> } | undefined;
 
 const version = HermesInternal?.getRuntimeProperties?.()['OSS Release Version'] ?? '';
@@ -11,6 +12,7 @@ print(
     name: `Hermes ${String(version)}`.trim(),
     now: () => Date.now(),
     print,
+    collectGarbage: () => gc(),
     target: 1.5,
   })
     ? 'result: met'

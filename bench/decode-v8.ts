@@ -9,6 +9,6 @@ import { bundleForEngine } from './bundle-for-engine';
 const dir = mkdtempSync(path.join(tmpdir(), 'sentrel-v8-'));
 const file = path.join(dir, 'bench.js');
 writeFileSync(file, bundleForEngine(path.join(__dirname, 'decode-v8-entry.ts'), false));
-const result = spawnSync(process.execPath, [file], { stdio: 'inherit' });
+const result = spawnSync(process.execPath, ['--expose-gc', file], { stdio: 'inherit' });
 rmSync(dir, { recursive: true, force: true });
 process.exitCode = result.status ?? 1;

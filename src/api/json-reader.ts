@@ -31,14 +31,14 @@ export function readJson(text: string): JsonValue {
 // It loses three things: a whole number written with a fraction or an exponent (30.0, 3e1) reads
 // like an integer; a number of sixteen digits or more may lose digits or its fraction; and an
 // integer-like member name moves to the front of its object. Every such form leaves a trace that
-// the engine's own search finds fast: ".0" anywhere, or a digit followed by an exponent's "e", by
-// fifteen more digits or points, or by the quote and colon that end a member name (a quote after a
-// digit always ends a string, and a colon after a string makes it a name). Each hit is then checked
+// the engine's own search finds fast: a digit followed by ".0", by an exponent's "e", by fifteen
+// more digits or points, or by the quote and colon that end a member name (a quote after a digit
+// always ends a string, and a colon after a string makes it a name). Each hit is then checked
 // where it stands; hits inside strings cost a full read at most, never a wrong value.
 
 // The fifteen are written out: a counted repetition is tried afresh at every digit of the text,
 // while a run of fixed places lets the engine skip ahead, which halves the search.
-const TRACES = new RegExp(`[0-9](?:[eE]|"[ \t\n\r]*:|${'[0-9.]'.repeat(15)})`, 'g');
+const TRACES = new RegExp(`[0-9](?:\\.0|[eE]|"[ \t\n\r]*:|${'[0-9.]'.repeat(15)})`, 'g');
 const NUMBER = /^-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?$/;
 
 // An engine that interprets its regular expressions searches a long text more slowly than it
@@ -49,9 +49,6 @@ function losesNothing(text: string, parsed: unknown): boolean {
   // A bare number has no structure around it to search for; it is short to read in full.
   if (typeof parsed === 'number') return false;
   if (interpretsCode && JSON.stringify(parsed) === text) return true;
-  for (let at = text.indexOf('.0'); at !== -1; at = text.indexOf('.0', at + 2)) {
-    if (losesNumberAt(text, at)) return false;
-  }
   TRACES.lastIndex = 0;
   for (let hit = TRACES.exec(text); hit !== null; hit = TRACES.exec(text)) {
     const endsName = text.charCodeAt(hit.index + 1) === 0x22;
