@@ -68,6 +68,19 @@ async function serverWithList(t: Parameters<typeof startTestServer>[0]) {
   return { server, tokens, auth: { authorization: `Bearer ${tokens.token}` } };
 }
 
+/** A list of more than two compressed pieces: one flushed in the middle, another at the end. */
+async function serverWithLongList(t: Parameters<typeof startTestServer>[0]) {
+  const server = await startTestServer(t);
+  const { token } = await server.signIn();
+  const projects = 2 * Math.ceil(COMPRESSED_PIECE_BYTES / 2000);
+  for (let index = 0; index < projects; index += 1) {
+    const host = `${index}.${'h'.repeat(2000)}`.slice(0, 2000);
+    const reply = await server.call('POST', '/api/projects', { token, body: { name: 'P', host } });
+    assert.equal(reply.status, 201);
+  }
+  return { server, token, auth: { authorization: `Bearer ${token}` }, projects };
+}
+
 describe('API reply compression', () => {
   test('is used when the client takes it and the body is worth it', async (t) => {
     const { server, auth } = await serverWithList(t);
@@ -101,19 +114,7 @@ describe('API reply compression', () => {
   });
 
   test('of a long list is sent as it is made, and what was made is sent again', async (t) => {
-    const server = await startTestServer(t);
-    const { token } = await server.signIn();
-    const auth = { authorization: `Bearer ${token}` };
-    // More than two pieces: one flushed in the middle, another at the end.
-    const projects = 2 * Math.ceil(COMPRESSED_PIECE_BYTES / 2000);
-    for (let index = 0; index < projects; index += 1) {
-      const host = `${index}.${'h'.repeat(2000)}`.slice(0, 2000);
-      const reply = await server.call('POST', '/api/projects', {
-        token,
-        body: { name: 'P', host },
-      });
-      assert.equal(reply.status, 201);
-    }
+    const { server, token, auth, projects } = await serverWithLongList(t);
     const DECODED: Record<string, (body: Buffer) => Buffer> = { ...DECODE, identity: (b) => b };
     const read = (coding: string, extra: Record<string, string> = {}) =>
       rawCall(server, 'GET', '/api/projects', { ...auth, 'accept-encoding': coding, ...extra });
@@ -142,6 +143,36 @@ describe('API reply compression', () => {
       assert.equal(kept.headers.etag, made.headers.etag, coding);
       const again = await read(coding, { 'if-none-match': String(made.headers.etag) });
       assert.equal(again.status, 304, coding);
+    }
+  });
+});
+
+describe('API reply compression, of a long list left by its client', () => {
+  test('keeps no part of it: the next read is the whole list', async (t) => {
+    const { server, auth, projects } = await serverWithLongList(t);
+    for (const coding of ['identity', 'br']) {
+      await createProject(server, auth.authorization.slice(7), `Before ${coding}`);
+      await new Promise<void>((resolve, reject) => {
+        const request = http.get(
+          `${server.url}/api/projects`,
+          { headers: { ...auth, 'accept-encoding': coding } },
+          (response) => {
+            response.once('data', () => {
+              request.destroy();
+              resolve();
+            });
+          },
+        );
+        request.on('error', (error) => {
+          if (!request.destroyed) reject(error);
+        });
+      });
+      const next = await rawCall(server, 'GET', '/api/projects', {
+        ...auth,
+        'accept-encoding': coding,
+      });
+      const text = (coding === 'br' ? DECODE.br!(next.body) : next.body).toString();
+      assert.equal((JSON.parse(text) as unknown[]).length, projects + (coding === 'br' ? 2 : 1));
     }
   });
 });
