@@ -5,7 +5,8 @@
 // An account whose monitors are checked moves its version with every result, so this is what
 // most of its full reads cost.
 
-import { fillAccount } from './fill-account';
+import { signInAndFill } from './fill-account';
+import { median } from './median';
 import { exitCodeFor } from './verdict';
 import { api, startSeededServer } from './web-app-server';
 
@@ -23,16 +24,10 @@ interface Timing {
   whole: number;
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
-
 async function main(): Promise<void> {
   const server = await startSeededServer([ACCOUNT]);
   try {
-    const { token } = await api(server.url, 'POST', '/api/login_check', ACCOUNT);
-    const monitorId = await fillAccount(server.url, token as string, {
+    const { token, firstMonitor: monitorId } = await signInAndFill(server.url, ACCOUNT, {
       projects: PROJECTS,
       monitorsPerProject: MONITORS_PER_PROJECT,
       prefix: 'Changed',
@@ -42,10 +37,10 @@ async function main(): Promise<void> {
       'GET',
       `/api/monitors/${monitorId}`,
       undefined,
-      token as string,
+      token,
     );
     // What the phone sends.
-    const headers = { authorization: `Bearer ${token as string}`, 'accept-encoding': 'gzip, br' };
+    const headers = { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, br' };
     const timed = async (path: string): Promise<Timing> => {
       const start = performance.now();
       const response = await fetch(server.url + path, { headers });
@@ -63,7 +58,7 @@ async function main(): Promise<void> {
         'PATCH',
         `/api/projects/${projectId as string}`,
         { name: `Changed 0 (${round})` },
-        token as string,
+        token,
       );
       const changed = await timed('/api/projects');
       const kept = await timed('/api/projects');

@@ -2,9 +2,10 @@
 // project list (1,000 projects x 5 monitors) and of one monitor, answered 304, against a plain
 // GET /api/me measured in the same run, over loopback with keep-alive, requests taken in turns.
 
-import { fillAccount } from './fill-account';
+import { signInAndFill } from './fill-account';
+import { median } from './median';
 import { exitCodeFor } from './verdict';
-import { api, startSeededServer } from './web-app-server';
+import { startSeededServer } from './web-app-server';
 
 const TARGET_MEDIAN_MS = 5;
 const TARGET_RATIO = 3;
@@ -34,22 +35,16 @@ const PROBES = (monitorId: string): Probe[] => [
   { label: 'project list, whole', path: '/api/projects', conditional: false, expected: 200 },
 ];
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
-
 async function main(): Promise<void> {
   const server = await startSeededServer([ACCOUNT]);
   try {
-    const { token } = await api(server.url, 'POST', '/api/login_check', ACCOUNT);
-    const monitorId = await fillAccount(server.url, token as string, {
+    const { token, firstMonitor: monitorId } = await signInAndFill(server.url, ACCOUNT, {
       projects: PROJECTS,
       monitorsPerProject: MONITORS_PER_PROJECT,
       prefix: 'Conditional',
     });
     // What the phone sends; the 304 carries the tag of the coding it would have got.
-    const headers = { authorization: `Bearer ${token as string}`, 'accept-encoding': 'gzip, br' };
+    const headers = { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, br' };
     const probes = await Promise.all(
       PROBES(monitorId).map(async (probe) => {
         const first = await fetch(server.url + probe.path, { headers });

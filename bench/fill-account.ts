@@ -44,3 +44,16 @@ export async function fillAccount(
   );
   return firstMonitor;
 }
+
+/** Signs in to the account and fills it; returns its token and project 0's first monitor. */
+export async function signInAndFill(
+  base: string,
+  account: { email: string; password: string },
+  options: FillOptions,
+): Promise<{ token: string; firstMonitor: string }> {
+  const { token } = await api(base, 'POST', '/api/login_check', account);
+  return {
+    token: token as string,
+    firstMonitor: await fillAccount(base, token as string, options),
+  };
+}

@@ -9,6 +9,7 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 
+import { median } from './median';
 import { exitCodeFor } from './verdict';
 import { api, startSeededServer } from './web-app-server';
 
@@ -29,11 +30,6 @@ async function listen(server: net.Server): Promise<number> {
 }
 
 const gapsOf = (times: number[]) => times.slice(1).map((time, index) => time - times[index]!);
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
 
 /** One run: the healthy target's gaps, and the hung monitors' result gaps when there are any. */
 async function run(hung: number): Promise<{ healthy: number[]; hung: number[] }> {

@@ -85,30 +85,16 @@ export function ownsMonitor(db: Db, userId: string, id: string): boolean {
 }
 
 /** What the replies show of a monitor: its shown columns, its target and expectation read. */
-export interface ShownMonitor {
-  id: string;
-  project_id: string;
-  agent_id: string | null;
-  agent_name: string | null;
-  name: string;
-  type: MonitorType;
-  source: MonitorSource;
-  enabled: 0 | 1;
-  slug: string | null;
-  severity: Severity | null;
-  interval_seconds: number;
-  timeout_seconds: number;
-  expected_interval_seconds: number | null;
-  failure_threshold: number;
-  recovery_threshold: number;
-  target: JsonObject;
-  expected: JsonObject;
-  current_status: HealthStatus;
-  last_checked_at: number | null;
-  last_report_at: number | null;
-  status_changed_at: number | null;
-  last_error: string | null;
-}
+export type ShownMonitor = Omit<
+  MonitorRow,
+  | 'target'
+  | 'expected'
+  | 'consecutive_failures'
+  | 'consecutive_successes'
+  | 'watched_since'
+  | 'revision'
+  | 'created_at'
+> & { target: JsonObject; expected: JsonObject };
 
 // Each row comes as one JSON array, target and expectation inside, and becomes an object
 // literal: better-sqlite3 makes a row of many columns an object in V8's slow dictionary form,
